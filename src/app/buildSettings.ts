@@ -1,0 +1,30 @@
+import type { BackendOptions } from '../platform/backend/port';
+
+/**
+ * Settings fixed when the application is built. The local (web) build points
+ * every address at the dev host that serves it; EXPO_PUBLIC_* variables
+ * override them at build time.
+ */
+export interface BuildSettings {
+  backendOptions: BackendOptions;
+  /** Where the local remote-configuration stand-in fetches its document. */
+  remoteConfigUrl: string;
+}
+
+// Expo inlines EXPO_PUBLIC_* only where they are read by their literal name, so
+// every read below names its variable; in Node they come from the environment.
+function env(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export const buildSettings: BuildSettings = {
+  // Placeholders: the real project's options are supplied by the release build.
+  backendOptions: {
+    apiKey: env(process.env.EXPO_PUBLIC_BACKEND_API_KEY) ?? 'local-api-key',
+    appId: env(process.env.EXPO_PUBLIC_BACKEND_APP_ID) ?? '1:000000000000:android:0000000000000000',
+    messagingSenderId: env(process.env.EXPO_PUBLIC_BACKEND_SENDER_ID) ?? '000000000000',
+    projectId: env(process.env.EXPO_PUBLIC_BACKEND_PROJECT_ID) ?? 'radios-norvia-local',
+    storageBucket: env(process.env.EXPO_PUBLIC_BACKEND_STORAGE_BUCKET) ?? 'radios-norvia-local.appspot.com',
+  },
+  remoteConfigUrl: env(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL) ?? '/devhost/remote-config',
+};

@@ -1,0 +1,31 @@
+import type { ReactElement } from 'react';
+
+import type { RadioEntity } from '../catalogue/radioEntity';
+import type { RouteName } from './routes';
+
+export type NoticeStyle = 'standard' | 'casting';
+
+/** A notice's icon: a Material icon glyph by code point, with its size and colour (#AARRGGBB). */
+export interface NoticeIcon {
+  codePoint: number;
+  size?: number;
+  color?: string;
+}
+
+/**
+ * What the navigation shell offers to code outside the screens: navigation,
+ * dialogs, the transient notice and the after-next-frame hook. `RadioApp`
+ * implements it; tests use a fake.
+ */
+export interface Shell {
+  /** Pushes the route unless it is already on top (then nothing happens, the argument is dropped). */
+  goTo(route: RouteName, station?: RadioEntity): void;
+  /** The program's back: closes a showing notice instead of popping; otherwise pops the top route. */
+  back(): void;
+  /** Pushes a dialog route (unnamed unless `name` is given); resolves when the dialog is closed. */
+  showDialog(render: () => ReactElement, options?: { name?: string; dismissible?: boolean }): Promise<void>;
+  /** Shows the transient notice for 3 seconds. */
+  showNotice(title: string, message: string, icon: NoticeIcon, style?: NoticeStyle): void;
+  /** Runs `callback` once, right after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}

@@ -1,0 +1,59 @@
+import { getEdition } from './edition';
+
+export interface AppTheme {
+  fontFamily: 'Roboto';
+  useMaterial3: true;
+  colors: {
+    primary: string;
+    secondary: string;
+    onPrimary: string;
+    onSecondary: string;
+    error: string;
+    onError: string;
+    surface: string;
+    onSurface: string;
+    background: string;
+    onBackground: string;
+    card: string;
+  };
+}
+
+/** Colours are #AARRGGBB as the design gives them; `toCss` turns one into a CSS colour. */
+const editionColors: Record<string, { primary: string; secondary: string }> = {
+  sulmar: { primary: '#FF304FFE', secondary: '#FF8C9EFF' },
+  norvia: { primary: '#FF00C853', secondary: '#FF69F0AE' },
+  andeva: { primary: '#FFFFD600', secondary: '#FFFFFF00' },
+};
+
+export function appTheme(edition: string = getEdition()): AppTheme {
+  const scheme = Object.prototype.hasOwnProperty.call(editionColors, edition)
+    ? editionColors[edition]
+    : undefined;
+  if (!scheme) throw new Error('Invalid environment value');
+  return {
+    fontFamily: 'Roboto',
+    useMaterial3: true,
+    colors: {
+      ...scheme,
+      onPrimary: '#FFFFFFFF',
+      onSecondary: '#FF000000',
+      error: '#FFB00020',
+      onError: '#FFFFFFFF',
+      surface: '#FFFFFFFF',
+      onSurface: '#FF000000',
+      background: '#FFFFFFFF',
+      onBackground: '#FF000000',
+      card: '#FFFFFFFF',
+    },
+  };
+}
+
+/** #AARRGGBB (or 0xAARRGGBB) to an rgba() colour, optionally scaling its opacity. */
+export function toCss(argb: string | number, opacity = 1): string {
+  const n = typeof argb === 'number' ? argb : parseInt(argb.replace(/^#|^0x/i, ''), 16);
+  const a = ((n >>> 24) & 0xff) / 255;
+  const r = (n >>> 16) & 0xff;
+  const g = (n >>> 8) & 0xff;
+  const b = n & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(4)})`;
+}

@@ -1,0 +1,2 @@
+// The ad network port is defined with the ad controllers.
+export {};

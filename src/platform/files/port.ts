@@ -1,0 +1,32 @@
+/**
+ * The application documents directory and the file operations the box store
+ * needs. Paths are absolute, "/"-separated.
+ */
+export interface OpenFile {
+  /** Reads the whole file. */
+  readAll(): Promise<Uint8Array>;
+  /** Reads `length` bytes at `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes `data` at `offset` with a single write. */
+  write(data: Uint8Array, offset: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  size(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The application documents directory, or null when the platform has none. */
+  documentsDirectory(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  mkdirp(path: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Opens for reading and writing, creating the file when it is missing. */
+  open(path: string): Promise<OpenFile>;
+  /** Takes the exclusive lock on `path`; rejects when another holder has it. */
+  lockExclusive(path: string): Promise<FileLock>;
+}

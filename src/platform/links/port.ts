@@ -1,0 +1,4 @@
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean | null>;
+  open(url: string): Promise<void>;
+}

@@ -1,0 +1,4 @@
+export interface PackageInfo {
+  appName(): Promise<string>;
+  packageName(): Promise<string>;
+}

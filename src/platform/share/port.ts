@@ -1,0 +1,4 @@
+export interface ShareSheet {
+  /** Shares a text with no subject; the outcome is not reported. */
+  shareText(text: string): Promise<void>;
+}

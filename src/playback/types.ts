@@ -1,0 +1,94 @@
+import type { Observable } from '../app/observable';
+import type { RadioEntity } from '../catalogue/radioEntity';
+
+export enum PlaybackStatus {
+  paused = 'paused',
+  playing = 'playing',
+  loading = 'loading',
+}
+
+/** Durations in milliseconds; `duration` is 0 when the player reports none (a live stream). */
+export interface PlaybackPosition {
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly duration: number;
+}
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface MediaItem {
+  readonly id: string;
+  readonly title: string;
+  readonly artUri: string;
+  readonly playable: true;
+  readonly extras: { readonly radioUrl: string };
+}
+
+/** One queue entry: a stream address with its media item. */
+export interface QueueEntry {
+  readonly uri: string;
+  readonly mediaItem: MediaItem;
+}
+
+export interface PlayerStateUpdate {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+export interface SequenceState {
+  readonly entries: readonly QueueEntry[];
+  readonly currentIndex: number;
+  /** A permutation of the entry indices. */
+  readonly shuffleIndices: readonly number[];
+  readonly shuffleEnabled: boolean;
+}
+
+/** A notification that replays its current value to each new subscriber, then every change. */
+export interface Notification<T> {
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+/** The stream player the controller owns (see playback/streamPlayer.ts). Durations in ms. */
+export interface StreamPlayerApi {
+  setQueue(entries: readonly QueueEntry[], startIndex?: number, startPosition?: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(position: number, index?: number): Promise<void>;
+  moveToNext(): Promise<void>;
+  moveToPrevious(): Promise<void>;
+  reshuffle(): Promise<void>;
+  setShuffle(enabled: boolean): Promise<void>;
+  readonly playing: boolean;
+  readonly shuffleEnabled: boolean;
+  dispose(): Promise<void>;
+  readonly stateUpdates: Notification<PlayerStateUpdate>;
+  readonly positionUpdates: Notification<number>;
+  readonly bufferedUpdates: Notification<number>;
+  readonly durationUpdates: Notification<number | null>;
+  /** null until a queue is installed ("no state"). */
+  readonly sequenceUpdates: Notification<SequenceState | null>;
+}
+
+/** What the screens read and call on the player controller. */
+export interface PlayerControllerApi {
+  readonly currentStation: Observable<RadioEntity | null>;
+  readonly stations: Observable<readonly RadioEntity[]>;
+  readonly position: Observable<PlaybackPosition>;
+  readonly playerState: Observable<PlaybackStatus>;
+  readonly isFirst: Observable<boolean>;
+  readonly isLast: Observable<boolean>;
+  readonly shuffleEnabled: Observable<boolean>;
+  /** The local player's playing flag. */
+  readonly playing: boolean;
+  playStation(id: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  next(): Promise<void>;
+  previous(): Promise<void>;
+  seek(position: number): Promise<void>;
+  toggleShuffle(): Promise<void>;
+  isCurrent(id: number): boolean;
+  disposePlayer(): Promise<void>;
+  onAppDetached(): void;
+}
