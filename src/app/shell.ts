@@ -22,8 +22,15 @@ export interface Shell {
   goTo(route: RouteName, station?: RadioEntity): void;
   /** The program's back: closes a showing notice instead of popping; otherwise pops the top route. */
   back(): void;
-  /** Pushes a dialog route (unnamed unless `name` is given); resolves when the dialog is closed. */
-  showDialog(render: () => ReactElement, options?: { name?: string; dismissible?: boolean }): Promise<void>;
+  /**
+   * Pushes a dialog route (unnamed unless `name` is given), or a modal bottom
+   * sheet with `kind: 'sheet'`; `render` gets the function that closes it.
+   * Resolves when it has been closed, by that function, the back action or a tap outside.
+   */
+  showDialog(
+    render: (close: () => void) => ReactElement,
+    options?: { name?: string; kind?: 'dialog' | 'sheet'; dismissible?: boolean },
+  ): Promise<void>;
   /** Shows the transient notice for 3 seconds. */
   showNotice(title: string, message: string, icon: NoticeIcon, style?: NoticeStyle): void;
   /** Runs `callback` once, right after the next frame has been drawn. */
