@@ -1,0 +1,188 @@
+import fc from 'fast-check';
+
+import { decodeJson, JsonNumber, parseIntegerText, scanJson, textForm } from './json';
+import { CatalogueFormatError, parseRadios, RadioModel } from './parseRadios';
+
+describe('parseIntegerText', () => {
+  it.each([
+    ['12', 12],
+    [' 12 ', 12],
+    ['+7', 7],
+    ['-7', -7],
+    ['-0', 0],
+    ['007', 7],
+    ['0x1F', 31],
+    ['0X1f', 31],
+    ['-0x10', -16],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', null],
+    ['9223372036854775807', null],
+    ['5.0', null],
+    ['5e0', null],
+    ['abc', null],
+    ['', null],
+    ['0x', null],
+    ['1 2', null],
+    ['١٢', null],
+  ])('%j -> %p', (text, expected) => {
+    expect(parseIntegerText(text)).toBe(expected);
+  });
+});
+
+describe('textForm of decoded numbers', () => {
+  it.each([
+    ['5', '5'],
+    ['5.0', '5.0'],
+    ['5e0', '5.0'],
+    ['50E-1', '5.0'],
+    ['-0', '0'],
+    ['-0.0', '-0.0'],
+    ['1.5', '1.5'],
+    ['1e21', '1e+21'],
+    ['123456789012345678', '123456789012345678'],
+    ['99999999999999999999', '100000000000000000000.0'],
+    ['true', 'true'],
+    ['null', 'null'],
+    ['"x"', 'x'],
+    ['[1, 2.0, "a"]', '[1, 2.0, a]'],
+    ['{"a": 1}', '{a: 1}'],
+  ])('%s -> %s', (json, expected) => {
+    expect(textForm(decodeJson(json))).toBe(expected);
+    expect(textForm(scanJson(json))).toBe(expected);
+  });
+});
+
+// Plain values for comparing the exact scanner with JSON.parse.
+function plain(value: unknown): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(value)) out[k] = plain((value as Record<string, unknown>)[k]);
+    return out;
+  }
+  return value;
+}
+
+describe('scanJson', () => {
+  const jsonish = fc.stringMatching(/^[\s[\]{}:,"\\a-z0-9.eE+-]{0,40}$/);
+
+  it('accepts and rejects exactly what JSON.parse does, with the same values', () => {
+    const texts = fc.oneof(
+      fc.json(),
+      jsonish,
+      fc.json().map((t) => t.slice(0, Math.floor(t.length / 2))),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        let expected: unknown;
+        let ok = true;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          ok = false;
+        }
+        if (ok) expect(plain(scanJson(text))).toEqual(expected);
+        else expect(() => scanJson(text)).toThrow('position');
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('gives the same tree as the JSON.parse path when no lexeme matters', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(scanJson(text)).toEqual(decodeJson(text));
+      }),
+    );
+  });
+
+  it('keeps keys named __proto__ as own keys and survives deep nesting', () => {
+    const obj = scanJson('{"__proto__": 5.0}') as Record<string, unknown>;
+    expect(Object.keys(obj)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
+    const deep = '['.repeat(20000) + ']'.repeat(20000);
+    expect(Array.isArray(scanJson(deep))).toBe(true);
+  });
+});
+
+describe('parseRadios', () => {
+  const entry = (fields: string) => `[{${fields}}]`;
+
+  it('reads the fields by their rules', () => {
+    expect(parseRadios('[]')).toEqual([]);
+    expect(
+      parseRadios(entry('"id": " 12 ", "name": " A ", "url": "  http://x/1.mp3 ", "image": ""')),
+    ).toEqual([{ id: 12, name: ' A ', url: 'http://x/1.mp3', image: '' }]);
+    expect(parseRadios(entry('"id": "0x1F", "name": "B", "extra": [1]'))).toEqual([
+      { id: 31, name: 'B', url: 'null', image: 'null' },
+    ]);
+    expect(parseRadios(entry('"id": 7, "name": "C", "url": 5.0, "image": true'))).toEqual([
+      { id: 7, name: 'C', url: '5.0', image: 'true' },
+    ]);
+  });
+
+  it('keeps catalogue order and duplicate ids', () => {
+    const list = parseRadios('[{"id":2,"name":"b"},{"id":1,"name":"a"},{"id":2,"name":"c"}]');
+    expect(list.map((s) => [s.id, s.name])).toEqual([
+      [2, 'b'],
+      [1, 'a'],
+      [2, 'c'],
+    ]);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['malformed JSON', '[{"id":1,"name":"a"}'],
+    ['an object', '{"id":1,"name":"a"}'],
+    ['a string', '"[]"'],
+    ['an element that is not an object', '[1]'],
+    ['id written 5.0', entry('"id": 5.0, "name": "a"')],
+    ['id written 5e0', entry('"id": 5e0, "name": "a"')],
+    ['id of letters', entry('"id": "abc", "name": "a"')],
+    ['missing id', entry('"name": "a"')],
+    ['id beyond safe integers', entry('"id": 9007199254740993, "name": "a"')],
+    ['id beyond 64 bits', entry('"id": "18446744073709551617", "name": "a"')],
+    ['name that is a number', entry('"id": 1, "name": 5')],
+    ['missing name', entry('"id": 1')],
+  ])('fails on %s', (_label, text) => {
+    expect(() => parseRadios(text)).toThrow(CatalogueFormatError);
+  });
+
+  it('fails the whole list for one bad element among a hundred good ones', () => {
+    const good = Array.from({ length: 100 }, (_, i) => ({ id: i, name: `r${i}` }));
+    const items = [...good.slice(0, 50), { id: 'x', name: 'bad' }, ...good.slice(50)];
+    expect(parseRadios(JSON.stringify(good))).toHaveLength(100);
+    expect(() => parseRadios(JSON.stringify(items))).toThrow(CatalogueFormatError);
+  });
+
+  it('returns a list or a CatalogueFormatError for any text', () => {
+    const station = fc.record({
+      id: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
+      name: fc.oneof(fc.string(), fc.integer()),
+      url: fc.jsonValue(),
+    });
+    const texts = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.array(station).map((a) => JSON.stringify(a)),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        try {
+          const list = parseRadios(text);
+          expect(Array.isArray(list)).toBe(true);
+        } catch (error) {
+          expect(error).toBeInstanceOf(CatalogueFormatError);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('RadioModel.fromJson and toEntity copy the fields', () => {
+    const model = RadioModel.fromJson({ id: '-3', name: 'n', url: ' u ', image: 'i' });
+    expect(model.toEntity()).toEqual({ id: -3, name: 'n', url: 'u', image: 'i' });
+  });
+});
