@@ -36,7 +36,11 @@ export interface Messaging {
     provisional: boolean;
   }): Promise<'granted' | 'denied'>;
   getToken(): Promise<string | null>;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   /** Subscribes to messages received in the foreground. */
   onMessage(listener: (message: RemoteMessage) => void): () => void;
 }

@@ -1,0 +1,20 @@
+import Constants from 'expo-constants';
+
+import type { PackageInfo } from './port';
+
+type AppConfig = { name?: string; android?: { package?: string } } | null | undefined;
+
+/** Name and package of this application, from the app configuration embedded in the build. */
+export function createPackageInfo(config: AppConfig = Constants.expoConfig): PackageInfo {
+  return {
+    async appName() {
+      if (!config?.name) throw new Error('The application name is not in the app configuration');
+      return config.name;
+    },
+    async packageName() {
+      const pkg = config?.android?.package;
+      if (!pkg) throw new Error('The package name is not in the app configuration');
+      return pkg;
+    },
+  };
+}
