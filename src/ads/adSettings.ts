@@ -1,0 +1,28 @@
+import type { AdContentRating, BannerAdSize } from '../platform/ads/port';
+
+/** Public endpoints that answer a plain GET without credentials, tried in this order. */
+export const publicProbeUrls: readonly string[] = [
+  'https://one.one.one.one/',
+  'https://api.ipify.org/',
+  'https://jsonplaceholder.typicode.com/todos/1',
+  'https://reqres.in/api/users/1',
+];
+
+/** The dev host's stand-ins for the same four, each told by the dev host how to answer. */
+export function localProbeUrls(base = ''): string[] {
+  return [1, 2, 3, 4].map((n) => `${base}/devhost/probe/${n}`);
+}
+
+// Only the Android build probes the internet; the web build, Node and every test stay on loopback.
+const probesInternet = process.env.EXPO_OS === 'android' && process.env.NODE_ENV !== 'test';
+
+export const adSettings = {
+  probeUrls: probesInternet ? publicProbeUrls : localProbeUrls(),
+  /** A probe that has not answered by then counts as failed, so start-up cannot hang on it. */
+  probeTimeoutMs: 10_000,
+  maxAdContentRating: 'pg' as AdContentRating,
+  bannerSize: { height: 50, type: 'normal', width: -1 } as BannerAdSize,
+  bannerRefreshTime: 30,
+  /** Wait between the loading overlay appearing and the interstitial. */
+  loadingOverlayMs: 2_000,
+} as const;

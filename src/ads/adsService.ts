@@ -1,0 +1,120 @@
+import type { ReactElement } from 'react';
+
+import type { AppRouteObserver } from '../app/routeObserver';
+import type { Shell } from '../app/shell';
+import type { AdContentRating, AdNetwork } from '../platform/ads/port';
+import type { HttpClient } from '../platform/http/port';
+import type { AppVisibility } from '../platform/lifecycle/port';
+import type { AdAnalytics } from './adAnalytics';
+import { AppOpenController } from './appOpenController';
+import { InterstitialController } from './interstitialController';
+
+export interface AdKeys {
+  /** The network's asset key (`wortiseKey` of the build configuration). */
+  assetKey: string;
+  interstitialUnitId: string;
+  appOpenUnitId: string;
+}
+
+export interface AdsServiceOptions {
+  network: AdNetwork;
+  http: HttpClient;
+  /** Tried in order until one answers 200. */
+  probeUrls: readonly string[];
+  /** A probe still unanswered after this long counts as failed. */
+  probeTimeoutMs: number;
+  maxAdContentRating: AdContentRating;
+  keys: AdKeys;
+  /** The remote interstitial cadence; read once, when the interstitial controller is created. */
+  interstitialThreshold: () => number;
+  shell: () => Shell;
+  analytics: AdAnalytics;
+  loadingOverlay: () => ReactElement;
+  overlayMs?: number;
+}
+
+/**
+ * The ad set-up and the two full-screen controllers, each created on first
+ * request (and creation already starts its first load).
+ */
+export class AdsService {
+  private interstitial: InterstitialController | undefined;
+  private appOpen: AppOpenController | undefined;
+
+  constructor(private readonly options: AdsServiceOptions) {}
+
+  interstitialController(): InterstitialController {
+    this.interstitial ??= new InterstitialController({
+      network: this.options.network,
+      adUnitId: this.options.keys.interstitialUnitId,
+      threshold: this.options.interstitialThreshold(),
+      shell: this.options.shell,
+      analytics: this.options.analytics,
+      loadingOverlay: this.options.loadingOverlay,
+      overlayMs: this.options.overlayMs,
+    });
+    return this.interstitial;
+  }
+
+  appOpenController(): AppOpenController {
+    this.appOpen ??= new AppOpenController({
+      network: this.options.network,
+      adUnitId: this.options.keys.appOpenUnitId,
+      analytics: this.options.analytics,
+    });
+    return this.appOpen;
+  }
+
+  /** The interstitial trigger handed to the player controller and the route-left hook. */
+  readonly maybeShowInterstitial = (): Promise<void> =>
+    this.interstitialController().maybeShowInterstitial();
+
+  /** The foreground hook: every foreground report shows an app-open ad if one is loaded. */
+  readonly onAppStateChange = async (state: AppVisibility): Promise<void> => {
+    if (state !== 'foreground') return;
+    await this.appOpenController().showIfAvailable();
+  };
+
+  /** Leaving any route but "/" (dialogs included) is a trigger. */
+  attachTo(routeObserver: AppRouteObserver): void {
+    routeObserver.onRouteLeft(this.maybeShowInterstitial);
+  }
+
+  /** Start-up step: checks connectivity, then initialises the network and loads both ad units. */
+  async setUpAds(): Promise<void> {
+    const { network } = this.options;
+    for (const url of this.options.probeUrls) {
+      try {
+        const { status } = await withTimeout(
+          this.options.http.get(url),
+          this.options.probeTimeoutMs,
+        );
+        if (status !== 200) continue;
+        await network.initialize({ assetKey: this.options.keys.assetKey });
+        await network.consentManager.requestIfRequired();
+        await network.setMaxAdContentRating({ rating: this.options.maxAdContentRating });
+        await this.interstitialController().load();
+        await this.appOpenController().load();
+        return;
+      } catch {
+        // Any failure here moves on to the next address; none is shown or logged.
+      }
+    }
+  }
+}
+
+function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('probe timed out')), ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,57 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useObservable } from '../../app/observable';
+import type { LocalAdNetwork } from './localNetwork';
+
+const formatNames = { interstitial: 'Intersticial', appOpen: 'Apertura de la app' } as const;
+
+/**
+ * Draws the local network's full-screen test ad over everything else. The
+ * root mounts it last, so it covers the whole application.
+ */
+export function LocalAdOverlayHost({ network }: { network: LocalAdNetwork }) {
+  const shown = useObservable(network.presented);
+  if (!shown) return null;
+  return (
+    <View style={styles.screen} testID="local-full-screen-ad">
+      <Pressable style={styles.body} onPress={() => network.clickPresented()}>
+        <Text style={styles.title}>Anuncio de prueba</Text>
+        <Text style={styles.detail}>{formatNames[shown.format]}</Text>
+        <Text style={styles.detail}>{shown.adUnitId}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar anuncio"
+        onPress={() => network.dismissPresented()}
+        style={styles.close}
+        hitSlop={8}
+      >
+        <MaterialIcons name="close" size={28} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 10000,
+    elevation: 10000,
+    backgroundColor: '#263238',
+  },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
+  detail: { color: '#CFD8DC', fontSize: 16 },
+  close: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+});
