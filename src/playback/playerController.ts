@@ -1,0 +1,283 @@
+import { Observable } from '../app/observable';
+import type { CastLink, CastPayload, CastPlayerLink } from '../cast/links';
+import type { RadioEntity } from '../catalogue/radioEntity';
+import type { CatalogueStore } from '../catalogue/storeTypes';
+import type { AnalyticsService } from '../engagement/analytics';
+import { playOrder, queueEntryFor, stationOf } from './queue';
+import {
+  PlaybackStatus,
+  type PlaybackPosition,
+  type PlayerControllerApi,
+  type PlayerStateUpdate,
+  type QueueEntry,
+  type SequenceState,
+  type StreamPlayerApi,
+} from './types';
+
+export interface PlayerControllerOptions {
+  createPlayer: () => StreamPlayerApi;
+  store: Pick<CatalogueStore, 'getAllRadios'>;
+  analytics: Pick<AnalyticsService, 'logEvent'>;
+  /** The cast controller, when casting is available; casting means it holds a session. */
+  cast?: () => CastLink | null;
+  /** The interstitial trigger run by the playback operations. */
+  trigger?: () => Promise<void>;
+  /** Run by `onAppDetached` while casting (the root passes the cast controller's `disconnect`). */
+  onDetached?: () => void;
+}
+
+type CastSession = NonNullable<ReturnType<CastLink['currentSession']>>;
+
+const ZERO_POSITION: PlaybackPosition = { position: 0, bufferedPosition: 0, duration: 0 };
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** The one holder of playback state: drives the local stream player or, while casting, the receiver. */
+export class PlayerController implements PlayerControllerApi, CastPlayerLink {
+  readonly currentStation = new Observable<RadioEntity | null>(null);
+  readonly stations = new Observable<readonly RadioEntity[]>([]);
+  readonly position = new Observable<PlaybackPosition>(ZERO_POSITION);
+  readonly playerState = new Observable<PlaybackStatus>(PlaybackStatus.paused);
+  readonly isFirst = new Observable<boolean>(true);
+  readonly isLast = new Observable<boolean>(true);
+  readonly shuffleEnabled = new Observable<boolean>(false);
+
+  /** Settles when set-up has ended, whether or not it got as far as the listeners. */
+  readonly ready: Promise<void>;
+
+  private readonly player: StreamPlayerApi;
+  private queue: readonly QueueEntry[] | null = null;
+  private readonly unsubscribers: (() => void)[] = [];
+  private receiverSession: CastSession | null = null;
+  private stopReceiverListener: (() => void) | null = null;
+
+  constructor(private readonly options: PlayerControllerOptions) {
+    this.player = options.createPlayer();
+    this.ready = this.setUp();
+  }
+
+  get playing(): boolean {
+    return this.player.playing;
+  }
+
+  private async setUp(): Promise<void> {
+    try {
+      await this.loadQueue();
+      const player = this.player;
+      this.unsubscribers.push(
+        player.stateUpdates.subscribe((update) => this.onPlayerState(update)),
+        player.positionUpdates.subscribe((position) => this.replacePosition({ position })),
+        player.bufferedUpdates.subscribe((bufferedPosition) =>
+          this.replacePosition({ bufferedPosition }),
+        ),
+        player.durationUpdates.subscribe((duration) =>
+          this.replacePosition({ duration: duration ?? 0 }),
+        ),
+        player.sequenceUpdates.subscribe((state) => this.onSequence(state)),
+      );
+    } catch {
+      // A catalogue that cannot be read or turned into a queue leaves the
+      // controller idle with its initial values.
+    }
+  }
+
+  private async loadQueue(): Promise<void> {
+    const stations = await this.options.store.getAllRadios();
+    const entries = stations.map(queueEntryFor);
+    this.queue = entries;
+    try {
+      await this.player.setQueue(entries, 0, 0);
+    } catch {
+      // An unreachable first stream must not keep the controller from following the player.
+    }
+  }
+
+  private replacePosition(change: Partial<PlaybackPosition>): void {
+    this.position.value = { ...this.position.value, ...change };
+  }
+
+  private onPlayerState({ playing, processingState }: PlayerStateUpdate): void {
+    this.attachReceiverListener();
+    if (processingState === 'loading' || processingState === 'buffering') {
+      this.playerState.value = PlaybackStatus.loading;
+    } else if (!playing) {
+      this.playerState.value = PlaybackStatus.paused;
+    } else if (processingState === 'completed') {
+      // The pause reports playing=false, which sets paused.
+      void this.player.pause();
+    } else {
+      this.playerState.value = PlaybackStatus.playing;
+    }
+  }
+
+  private onSequence(state: SequenceState | null): void {
+    if (state === null) return;
+    const { entries, currentIndex, shuffleIndices, shuffleEnabled } = state;
+    const current = entries.length === 0 ? undefined : entries[currentIndex];
+    if (current !== undefined) this.currentStation.value = stationOf(current);
+    const ordered = playOrder(entries, shuffleIndices, shuffleEnabled);
+    const stations = ordered.map(stationOf);
+    if (!sameItems(stations, this.stations.value)) this.stations.value = stations;
+    this.shuffleEnabled.value = shuffleEnabled;
+    if (ordered.length === 0) {
+      this.isFirst.value = true;
+      this.isLast.value = true;
+      return;
+    }
+    const currentId = current?.mediaItem.id;
+    this.isFirst.value = ordered[0].mediaItem.id === currentId;
+    this.isLast.value = ordered[ordered.length - 1].mediaItem.id === currentId;
+  }
+
+  /** The cast link while it holds a session, else null (local mode). */
+  private castingLink(): CastLink | null {
+    const link = this.options.cast?.() ?? null;
+    return link !== null && link.isCasting() ? link : null;
+  }
+
+  private attachReceiverListener(): void {
+    const link = this.castingLink();
+    const session = link?.currentSession() ?? null;
+    if (link === null || session === null || session === this.receiverSession) return;
+    this.stopReceiverListener?.();
+    this.receiverSession = session;
+    this.stopReceiverListener = session.payloads.subscribe((payload) =>
+      this.onReceiverPayload(link, session, payload),
+    );
+  }
+
+  private onReceiverPayload(link: CastLink, session: CastSession, payload: CastPayload): void {
+    // A session that was replaced or ended no longer speaks for the play state.
+    if (!link.isCasting() || link.currentSession() !== session) return;
+    if (payload.type !== 'MEDIA_STATUS') return;
+    const status = payload.status;
+    if (!Array.isArray(status) || status.length === 0) return;
+    const first: unknown = status[0];
+    const state =
+      typeof first === 'object' && first !== null
+        ? (first as Record<string, unknown>).playerState
+        : undefined;
+    this.playerState.value =
+      state === 'PLAYING'
+        ? PlaybackStatus.playing
+        : state === 'BUFFERING'
+          ? PlaybackStatus.loading
+          : PlaybackStatus.paused;
+  }
+
+  private runTrigger(): Promise<void> {
+    return this.options.trigger?.() ?? Promise.resolve();
+  }
+
+  private logSongPlayed(): Promise<void> {
+    const station = this.currentStation.value;
+    return this.options.analytics.logEvent('song_played', {
+      name: station?.name,
+      id: station?.id,
+      image: station?.image,
+      url: station?.url,
+    });
+  }
+
+  async playStation(id: string): Promise<void> {
+    const queue = this.queue;
+    if (queue === null) return;
+    const index = queue.findIndex((entry) => entry.mediaItem.id === id);
+    if (index < 0) return;
+    await this.runTrigger();
+
+    const link = this.castingLink();
+    if (link !== null) {
+      if (this.player.playing) await this.player.stop();
+      if (index < queue.length) {
+        await this.player.seek(0, index);
+        this.currentStation.value = stationOf(queue[index]);
+      }
+      const station = this.currentStation.value;
+      if (station !== null) await link.loadStation(station);
+    } else if (index < queue.length) {
+      await this.player.seek(0, index);
+      await this.player.play();
+    }
+    await this.logSongPlayed();
+  }
+
+  async play(): Promise<void> {
+    const link = this.castingLink();
+    if (link !== null) {
+      const station = this.currentStation.value;
+      if (station === null) return;
+      if (this.player.playing) await this.player.stop();
+      if (link.castTitle !== null && link.castTitle === station.name) await link.playMedia();
+      else await link.loadStation(station);
+    } else {
+      await this.player.play();
+    }
+    await this.runTrigger();
+    await this.logSongPlayed();
+  }
+
+  async pause(): Promise<void> {
+    const link = this.castingLink();
+    void (link !== null ? link.pauseMedia() : this.player.pause());
+    void this.runTrigger();
+  }
+
+  async next(): Promise<void> {
+    await this.move(this.player.moveToNext());
+  }
+
+  async previous(): Promise<void> {
+    await this.move(this.player.moveToPrevious());
+  }
+
+  private async move(request: Promise<void>): Promise<void> {
+    void this.runTrigger();
+    await request;
+    const link = this.castingLink();
+    if (link === null || this.currentStation.value === null) return;
+    await link.stopMedia();
+    const station = this.currentStation.value;
+    if (station !== null) await link.loadStation(station);
+  }
+
+  async seek(position: number): Promise<void> {
+    if (this.castingLink() !== null) return;
+    await this.player.seek(position);
+  }
+
+  async toggleShuffle(): Promise<void> {
+    const enable = !this.player.shuffleEnabled;
+    if (enable) await this.player.reshuffle();
+    await this.player.setShuffle(enable);
+    await this.runTrigger();
+  }
+
+  isCurrent(id: number): boolean {
+    const station = this.currentStation.value;
+    return station !== null && station.id === id;
+  }
+
+  async disposePlayer(): Promise<void> {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.stopReceiverListener?.();
+    this.stopReceiverListener = null;
+    this.receiverSession = null;
+    await this.player.dispose();
+  }
+
+  onAppDetached(): void {
+    if (this.castingLink() !== null) this.options.onDetached?.();
+    void this.player.stop();
+  }
+
+  stopLocalPlayer(): Promise<void> {
+    return this.player.stop();
+  }
+
+  markPaused(): void {
+    this.playerState.value = PlaybackStatus.paused;
+  }
+}
