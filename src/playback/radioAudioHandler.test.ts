@@ -1,0 +1,205 @@
+import { FakeAudioEngine, FakeMediaSession } from '../platform/audio/fakeEngine';
+import type { FocusChange } from '../platform/audio/port';
+import { RadioAudioHandler } from './radioAudioHandler';
+import type { QueueEntry } from './types';
+
+function entry(id: number): QueueEntry {
+  const uri = `http://127.0.0.1/streams/s${id}.mp3`;
+  return {
+    uri,
+    mediaItem: {
+      id: String(id),
+      title: `Radio ${id}`,
+      artUri: `http://127.0.0.1/art/${id}.png`,
+      playable: true,
+      extras: { radioUrl: uri },
+    },
+  };
+}
+
+const queue = (n: number) => Array.from({ length: n }, (_, i) => entry(i));
+
+function setup() {
+  const engine = new FakeAudioEngine();
+  const session = new FakeMediaSession();
+  // random() = 0 gives the shuffle order [current, ...others rotated by one].
+  const handler = new RadioAudioHandler(engine, session, { random: () => 0 });
+  return { engine, session, handler };
+}
+
+describe('notification controls', () => {
+  it.each([
+    { n: 1, index: 0, playing: false, controls: ['play', 'stop'] },
+    { n: 1, index: 0, playing: true, controls: ['pause', 'stop'] },
+    { n: 3, index: 0, playing: false, controls: ['play', 'stop', 'next'] },
+    { n: 3, index: 1, playing: true, controls: ['previous', 'pause', 'stop', 'next'] },
+    { n: 3, index: 2, playing: false, controls: ['previous', 'play', 'stop'] },
+  ])(
+    '$n entries, at $index, playing $playing: $controls',
+    async ({ n, index, playing, controls }) => {
+      const { session, handler } = setup();
+      await handler.setQueue(queue(n), index);
+      if (playing) await handler.play();
+      expect(session.controls).toEqual(controls);
+      expect(session.compactControls).toEqual(controls.filter((c) => c !== 'stop'));
+      expect(session.state?.systemActions).toEqual(['seek', 'seekForward', 'seekBackward']);
+    },
+  );
+
+  it('follow play order under shuffle', async () => {
+    const { session, handler } = setup();
+    await handler.setQueue(queue(3), 1);
+    // Shuffle order from entry 1 with random() = 0: [1, 2, 0].
+    await handler.reshuffle();
+    await handler.setShuffle(true);
+    expect(handler.state.shuffleIndices).toEqual([1, 2, 0]);
+    expect(session.controls).toEqual(['play', 'stop', 'next']);
+    await handler.seek(0, 0);
+    expect(session.controls).toEqual(['previous', 'play', 'stop']);
+  });
+
+  it('show the current entry as metadata', async () => {
+    const { session, handler } = setup();
+    const entries = queue(2);
+    await handler.setQueue(entries);
+    expect(session.metadata?.title).toBe('Radio 0');
+    await handler.skipToNext();
+    expect(session.metadata).toBe(entries[1].mediaItem);
+  });
+});
+
+describe('media session commands', () => {
+  it('play, pause, skip and stop drive the same player', async () => {
+    const { engine, session, handler } = setup();
+    await handler.setQueue(queue(3));
+    await session.send({ type: 'play' });
+    expect(engine.isPlaying).toBe(true);
+    await session.send({ type: 'skipToNext' });
+    expect(handler.state.currentIndex).toBe(1);
+    expect(engine.isPlaying).toBe(true);
+    await session.send({ type: 'skipToPrevious' });
+    expect(handler.state.currentIndex).toBe(0);
+    await session.send({ type: 'pause' });
+    expect(engine.isPlaying).toBe(false);
+    expect(session.state?.playing).toBe(false);
+    await session.send({ type: 'stop' });
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
+    expect(engine.loaded).toBeNull();
+  });
+
+  it('a failing play from the notification rejects nothing and leaves the player paused', async () => {
+    const { engine, session, handler } = setup();
+    engine.unreachable.add(entry(0).uri);
+    await expect(handler.setQueue(queue(1))).rejects.toThrow();
+    await expect(session.send({ type: 'play' })).resolves.toBeUndefined();
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
+  });
+
+  it.each([
+    { command: 'fastForward', duration: 60_000, from: 20_000, to: 30_000 },
+    { command: 'fastForward', duration: 60_000, from: 55_000, to: 60_000 },
+    { command: 'rewind', duration: 60_000, from: 20_000, to: 10_000 },
+    { command: 'rewind', duration: 60_000, from: 4_000, to: 0 },
+    { command: 'fastForward', duration: null, from: 20_000, to: 20_000 },
+    { command: 'rewind', duration: null, from: 20_000, to: 20_000 },
+  ] as const)('$command from $from within $duration goes to $to', async (c) => {
+    const { engine, session, handler } = setup();
+    if (c.duration !== null) engine.durations.set(entry(0).uri, c.duration);
+    await handler.setQueue(queue(1), 0, c.from);
+    await session.send({ type: c.command });
+    expect(engine.position).toBe(c.to);
+    expect(handler.state.position).toBe(c.to);
+  });
+
+  it('seek moves within the current entry', async () => {
+    const { engine, session, handler } = setup();
+    engine.durations.set(entry(0).uri, 60_000);
+    await handler.setQueue(queue(1));
+    await session.send({ type: 'seek', position: 42_000 });
+    expect(engine.position).toBe(42_000);
+  });
+
+  describe('held seek', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('moves 10 s every second while held, and stops when released', async () => {
+      const { engine, session, handler } = setup();
+      engine.durations.set(entry(0).uri, 600_000);
+      await handler.setQueue(queue(1), 0, 100_000);
+      await session.send({ type: 'seekForward', begin: true });
+      await Promise.resolve();
+      expect(engine.position).toBe(110_000);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(engine.position).toBe(140_000);
+      await session.send({ type: 'seekForward', begin: false });
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(engine.position).toBe(140_000);
+      await session.send({ type: 'seekBackward', begin: true });
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(engine.position).toBe(110_000);
+      await handler.stop();
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(handler.state.position).toBe(110_000);
+    });
+  });
+});
+
+describe('audio focus and output', () => {
+  async function playing() {
+    const s = setup();
+    await s.handler.setQueue(queue(2));
+    await s.handler.play();
+    return s;
+  }
+
+  it.each<[string, FocusChange]>([
+    ['for good', 'loss'],
+    ['for a while', 'lossTransient'],
+  ])('a loss %s pauses, and the return of focus resumes', async (_, change) => {
+    const { engine, handler } = await playing();
+    engine.focusChange(change);
+    expect(handler.state.playing).toBe(false);
+    expect(engine.isPlaying).toBe(false);
+    engine.focusChange('gain');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(handler.state.playing).toBe(true);
+    expect(engine.isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['the user paused after the loss', async (h: RadioAudioHandler) => void (await h.pause())],
+    ['the user stopped after the loss', async (h: RadioAudioHandler) => void (await h.stop())],
+  ])('focus returning does not resume when %s', async (_, act) => {
+    const { engine, handler } = await playing();
+    engine.loseFocus(true);
+    await act(handler);
+    engine.focusChange('gain');
+    await Promise.resolve();
+    expect(handler.state.playing).toBe(false);
+  });
+
+  it('a loss while paused does not resume on return', async () => {
+    const { engine, handler } = setup();
+    await handler.setQueue(queue(1));
+    engine.loseFocus();
+    engine.focusChange('gain');
+    await Promise.resolve();
+    expect(handler.state.playing).toBe(false);
+    expect(engine.calls).not.toContain('play');
+  });
+
+  it('ducking changes nothing; a noisy output pauses', async () => {
+    const { engine, handler } = await playing();
+    engine.focusChange('duck');
+    expect(engine.isPlaying).toBe(true);
+    expect(handler.state.playing).toBe(true);
+    engine.becomeNoisy();
+    expect(handler.state.playing).toBe(false);
+    expect(engine.isPlaying).toBe(false);
+    engine.focusChange('gain');
+    await Promise.resolve();
+    expect(handler.state.playing).toBe(false);
+  });
+});
