@@ -1,0 +1,136 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+
+import { toCss } from '../../app/theme';
+import { starSelected, starUnselected } from './pictures';
+import { fillWidthFor, ratingForDrop, ratingForMove } from './ratingSlider';
+
+export interface RatingSliderProps {
+  /** The rating shown: picture, label, stars and fill follow it. */
+  rating: number;
+  /** Offset of the thumb from the left, in logical pixels. */
+  thumbPosition: number;
+  /** Screen width, which every threshold is a share of. */
+  screenWidth: number;
+  cardColor: string;
+  /** A drag moved over a rating band: only the display changes. */
+  onPreview(rating: number): void;
+  /** A star was tapped or the thumb dropped. */
+  onSelect(rating: number): void;
+}
+
+const STARS = [1, 2, 3, 4, 5];
+
+export function RatingSlider({
+  rating,
+  thumbPosition,
+  screenWidth: w,
+  cardColor,
+  onPreview,
+  onSelect,
+}: RatingSliderProps) {
+  const fill = useRef(new Animated.Value(fillWidthFor(rating, w))).current;
+  const [dragOffset, setDragOffset] = useState<number | null>(null);
+  const latest = useRef({ onPreview, onSelect, w });
+  latest.current = { onPreview, onSelect, w };
+
+  useEffect(() => {
+    Animated.timing(fill, {
+      toValue: fillWidthFor(rating, w),
+      duration: 300,
+      useNativeDriver: false,
+    }).start();
+  }, [fill, rating, w]);
+
+  const pan = useMemo(() => {
+    // Page x of the thumb's left edge when the drag began.
+    let startLeft = 0;
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (event) => {
+        startLeft = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        setDragOffset(0);
+      },
+      onPanResponderMove: (_, gesture) => {
+        setDragOffset(gesture.dx);
+        const r = ratingForMove(gesture.moveX, latest.current.w);
+        if (r !== null) latest.current.onPreview(r);
+      },
+      onPanResponderRelease: (_, gesture) => {
+        setDragOffset(null);
+        latest.current.onSelect(ratingForDrop(startLeft + gesture.dx, latest.current.w));
+      },
+      onPanResponderTerminate: () => setDragOffset(null),
+    });
+  }, []);
+
+  const width = 0.8 * w;
+  return (
+    <View style={{ width, height: 64 }} testID="rating-slider">
+      <View style={[styles.layer, styles.track, { width }]} />
+      <Animated.View
+        style={[styles.layer, styles.fill, { width: fill, backgroundColor: toCss(cardColor, 0.8) }]}
+      />
+      <View style={[styles.layer, styles.stars, { width }]}>
+        {STARS.map((i) => (
+          <Pressable
+            key={i}
+            onPress={() => onSelect(i)}
+            accessibilityRole="button"
+            accessibilityLabel={i === 1 ? '1 estrella' : `${i} estrellas`}
+          >
+            <Image
+              source={i === 1 || rating >= i ? starSelected : starUnselected}
+              style={styles.star}
+              testID={`star-${i}-${i === 1 || rating >= i ? 'selected' : 'unselected'}`}
+            />
+          </Pressable>
+        ))}
+      </View>
+      {dragOffset !== null && <View style={[styles.placeholder, { left: thumbPosition }]} />}
+      <View
+        {...pan.panHandlers}
+        testID="rating-thumb"
+        style={[
+          styles.thumb,
+          { left: thumbPosition, transform: [{ translateX: dragOffset ?? 0 }] },
+        ]}
+      >
+        <Image source={starSelected} style={styles.star} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, top: 0, height: 64, borderRadius: 30 },
+  track: { backgroundColor: toCss('#FFF1F5F8') },
+  fill: {},
+  stars: {
+    height: 62,
+    top: 1,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  star: { width: 38, height: 38 },
+  placeholder: { position: 'absolute', top: 7, width: 50, height: 50 },
+  thumb: {
+    position: 'absolute',
+    top: 2,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: toCss('#FFFCBE29'),
+    shadowOpacity: 1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+});
