@@ -1,0 +1,152 @@
+// The controller over the real stream player and the fake audio engine.
+import type { Observable } from '../app/observable';
+import type { RadioEntity } from '../catalogue/radioEntity';
+import { AnalyticsService } from '../engagement/analytics';
+import { LocalEventLogger } from '../platform/analytics/local';
+import { FakeAudioEngine } from '../platform/audio/fakeEngine';
+import { PlayerController } from './playerController';
+import { StreamPlayer } from './streamPlayer';
+import { PlaybackStatus } from './types';
+
+const station = (id: number, name: string): RadioEntity => ({
+  id,
+  name,
+  url: `http://127.0.0.1:9/streams/${name}.mp3`,
+  image: `http://127.0.0.1:9/art/${name}.png`,
+});
+const CATALOGUE = [station(1, 'Alta'), station(2, 'Brisa'), station(3, 'Costa')];
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+async function start(stations = CATALOGUE, unreachable: string[] = []) {
+  const engine = new FakeAudioEngine();
+  for (const uri of unreachable) engine.unreachable.add(uri);
+  const logger = new LocalEventLogger();
+  const controller = new PlayerController({
+    createPlayer: () => StreamPlayer.create(engine),
+    store: { getAllRadios: async () => [...stations] },
+    analytics: new AnalyticsService(logger),
+  });
+  await controller.ready;
+  await settle();
+  return { engine, logger, controller };
+}
+
+const names = (controller: PlayerController) => controller.stations.value.map((s) => s.name);
+
+describe('player controller over the stream player', () => {
+  it('after set-up shows the first station, paused, with the queue order', async () => {
+    const { controller, engine } = await start();
+    expect(controller.currentStation.value?.name).toBe('Alta');
+    expect(names(controller)).toEqual(['Alta', 'Brisa', 'Costa']);
+    expect([controller.isFirst.value, controller.isLast.value]).toEqual([true, false]);
+    expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+    expect(engine.isPlaying).toBe(false);
+  });
+
+  it('follows the engine through playing, buffering, pause and completion', async () => {
+    const { controller, engine } = await start();
+    const seen: PlaybackStatus[] = [];
+    controller.playerState.subscribe(() => seen.push(controller.playerState.value));
+
+    await controller.play();
+    await settle();
+    expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+    engine.buffer();
+    await settle();
+    expect(controller.playerState.value).toBe(PlaybackStatus.loading);
+    engine.resume();
+    await settle();
+    expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+    await controller.pause();
+    await settle();
+    expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+
+    await controller.play();
+    await settle();
+    engine.complete();
+    await settle();
+    expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+    expect(controller.playing).toBe(false);
+    expect(seen.at(-1)).toBe(PlaybackStatus.paused);
+  });
+
+  it('an unreachable first stream leaves set-up going, and never stays loading', async () => {
+    const { controller, logger } = await start(CATALOGUE, [CATALOGUE[0].url]);
+    expect(controller.currentStation.value?.name).toBe('Alta');
+    await expect(controller.play()).rejects.toThrow();
+    await settle();
+    expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+    expect(logger.events).toEqual([]);
+
+    await controller.playStation('2');
+    await settle();
+    expect(controller.currentStation.value?.name).toBe('Brisa');
+    expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+  });
+
+  it('playStation of the current station restarts it from zero', async () => {
+    const { controller, engine, logger } = await start();
+    await controller.playStation('1');
+    engine.advance(30_000);
+    await settle();
+    expect(controller.position.value.position).toBe(30_000);
+    await controller.playStation('1');
+    await settle();
+    expect(controller.position.value.position).toBe(0);
+    expect(engine.isPlaying).toBe(true);
+    expect(logger.events.map((e) => e.parameters)).toEqual([
+      { name: 'Alta', id: 1, image: CATALOGUE[0].image, url: CATALOGUE[0].url },
+      { name: 'Alta', id: 1, image: CATALOGUE[0].image, url: CATALOGUE[0].url },
+    ]);
+  });
+
+  it('shuffle lists the new order from the current station; next stops at its end', async () => {
+    const { controller } = await start();
+    await controller.playStation('2');
+    await controller.toggleShuffle();
+    await settle();
+    const order = names(controller);
+    expect(order[0]).toBe('Brisa');
+    expect([...order].sort()).toEqual(['Alta', 'Brisa', 'Costa']);
+    expect([controller.isFirst.value, controller.shuffleEnabled.value]).toEqual([true, true]);
+
+    await controller.next();
+    await controller.next();
+    await settle();
+    expect(controller.currentStation.value?.name).toBe(order[2]);
+    expect(controller.isLast.value).toBe(true);
+    await controller.next();
+    await settle();
+    expect(controller.currentStation.value?.name).toBe(order[2]);
+
+    await controller.toggleShuffle();
+    await settle();
+    expect(names(controller)).toEqual(['Alta', 'Brisa', 'Costa']);
+    expect(controller.shuffleEnabled.value).toBe(false);
+  });
+
+  it('position ticks replace only the position', async () => {
+    const { controller, engine } = await start();
+    await controller.play();
+    await settle();
+    const others: Observable<unknown>[] = [
+      controller.currentStation,
+      controller.stations,
+      controller.playerState,
+      controller.isFirst,
+      controller.isLast,
+      controller.shuffleEnabled,
+    ];
+    const woken = jest.fn();
+    for (const observable of others) observable.subscribe(woken);
+    const ticks: number[] = [];
+    controller.position.subscribe(() => ticks.push(controller.position.value.position));
+    for (let i = 0; i < 5; i++) engine.advance(250);
+    await settle();
+    expect(ticks).toEqual([250, 500, 750, 1000, 1250]);
+    expect(woken).not.toHaveBeenCalled();
+  });
+});
