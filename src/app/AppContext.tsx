@@ -1,0 +1,54 @@
+import { createContext, useContext, type ComponentType } from 'react';
+
+import type { CastLink } from '../cast/links';
+import type { FavoritesStore } from '../catalogue/storeTypes';
+import type { PlayerControllerApi } from '../playback/types';
+import type { Shell } from './shell';
+import type { AppTheme } from './theme';
+
+/** The places on screen that other modules fill; an absent slot leaves its place empty. */
+export interface AppSlots {
+  /** Leading place of the home app bar; gets the function that opens the side panel. */
+  menuButton?: ComponentType<{ openDrawer: () => void }>;
+  /** Content of the home screen's side panel; gets the function that closes it. */
+  drawer?: ComponentType<{ closeDrawer: () => void }>;
+  /** Action place of the home app bar. */
+  castButton?: ComponentType;
+  /** Below the now-playing bar of home and favourites, and in the player screen's 50-high slot. */
+  banner?: ComponentType;
+  /** Drawn above everything, for full-screen content such as ads. */
+  overlayHost?: ComponentType;
+}
+
+/** A full-screen page added by another module, pushed with `AppShell.openPage`. */
+export interface ExtraRoute {
+  name: string;
+  component: ComponentType;
+  /** Defaults to the fade of the app's own pages. */
+  transition?: 'fade' | 'default';
+}
+
+/** The shell as the screens see it: `Shell` plus pushing a page by any registered name. */
+export interface AppShell extends Shell {
+  openPage(name: string): void;
+  /** Opens the full-screen search page. */
+  openSearch(): void;
+}
+
+export interface AppContextValue {
+  player: PlayerControllerApi;
+  favorites: FavoritesStore;
+  shell: AppShell;
+  theme: AppTheme;
+  edition: string;
+  castLink: () => CastLink | null;
+  slots: AppSlots;
+}
+
+export const AppContext = createContext<AppContextValue | null>(null);
+
+export function useApp(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('useApp is used outside RadioApp');
+  return value;
+}

@@ -1,0 +1,344 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { CastLink } from '../cast/links';
+import type { FavoritesStore } from '../catalogue/storeTypes';
+import type { RadioEntity } from '../catalogue/radioEntity';
+import { PlayerScreen } from '../playback/PlayerScreen';
+import type { PlayerControllerApi } from '../playback/types';
+import type { AppLifecycle, AppVisibility } from '../platform/lifecycle/port';
+import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { SearchScreen } from '../screens/search/SearchScreen';
+import {
+  AppContext,
+  type AppContextValue,
+  type AppShell,
+  type AppSlots,
+  type ExtraRoute,
+} from './AppContext';
+import { DialogRoute, type DialogEntry } from './navigation/DialogRoute';
+import { diffStacks } from './navigation/stackDiff';
+import { NoticeController } from './notice/noticeController';
+import { NoticeView } from './notice/NoticeView';
+import { installNoticeController } from './notice/showNotice';
+import type { AppRouteObserver } from './routeObserver';
+import type { RouteInfo, RouteName } from './routes';
+import type { NoticeIcon, NoticeStyle } from './shell';
+import { appTheme, toCss } from './theme';
+
+/** What the root is given by start-up. */
+export interface AppServices {
+  /** Called once, when the root is first shown. */
+  createPlayerController: () => PlayerControllerApi;
+  /** Runs right after the player controller exists (the cast controller is created here). */
+  onPlayerCreated?: (player: PlayerControllerApi) => void;
+  favorites: FavoritesStore;
+  routeObserver: AppRouteObserver;
+  lifecycle: AppLifecycle;
+  /** Gets every foreground and background report. */
+  onVisibilityChange?: (state: AppVisibility) => void;
+  /** Runs on the detached notice, after the player controller's `onAppDetached`. */
+  onDetached?: () => void;
+  castLink?: () => CastLink | null;
+  edition: string;
+  slots?: AppSlots;
+  extraRoutes?: readonly ExtraRoute[];
+}
+
+export interface RadioAppProps {
+  services: AppServices;
+  /** Gets the shell once the root is shown, for code outside the screens. */
+  onShellReady?: (shell: AppShell) => void;
+}
+
+// Internal route names; the observer sees the search page and dialogs as unnamed.
+export const SEARCH_ROUTE = 'search-page';
+const DIALOG_ROUTE = 'dialog-route';
+const SHEET_ROUTE = 'sheet-route';
+
+const Stack = createStackNavigator<ParamListBase>();
+
+const fadePage: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: 500 } },
+    close: { animation: 'timing', config: { duration: 500 } },
+  },
+};
+
+const overlayRoute: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardStyle: { backgroundColor: 'transparent' },
+  cardOverlayEnabled: false,
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  gestureEnabled: false,
+};
+
+// Until the platform reports its insets, draw without any rather than draw nothing.
+const NO_INSETS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type StackRoute = { key: string; name: string; params?: object };
+
+/** The root of the user interface: routes, shell, notice and lifecycle. */
+export function RadioApp({ services, onShellReady }: RadioAppProps) {
+  const [player] = useState(() => {
+    const created = services.createPlayerController();
+    services.onPlayerCreated?.(created);
+    return created;
+  });
+  const [notices] = useState(() => new NoticeController());
+  const [navigationRef] = useState(() => createNavigationContainerRef<ParamListBase>());
+  const dialogs = useRef(new Map<string, DialogEntry>());
+  const routeInfo = useRef(new Map<string, RouteInfo>());
+  const shownStack = useRef<StackRoute[]>([]);
+  const pending = useRef<(() => void)[]>([]);
+  const nextDialogId = useRef(1);
+  const servicesRef = useRef(services);
+  useEffect(() => {
+    servicesRef.current = services;
+  });
+
+  const shell = useMemo<AppShell>(() => {
+    const whenReady = (action: () => void) => {
+      if (navigationRef.isReady()) action();
+      else pending.current.push(action);
+    };
+    return {
+      goTo(route: RouteName, station?: RadioEntity) {
+        whenReady(() => {
+          if (navigationRef.getCurrentRoute()?.name === route) return;
+          navigationRef.dispatch(
+            StackActions.push(route, route === '/radio' && station ? { station } : undefined),
+          );
+        });
+      },
+      openPage(name: string) {
+        whenReady(() => {
+          if (navigationRef.getCurrentRoute()?.name === name) return;
+          navigationRef.dispatch(StackActions.push(name));
+        });
+      },
+      openSearch() {
+        whenReady(() => navigationRef.dispatch(StackActions.push(SEARCH_ROUTE)));
+      },
+      back() {
+        if (notices.isShowing) {
+          notices.close();
+          return;
+        }
+        whenReady(() => {
+          if (navigationRef.canGoBack()) navigationRef.goBack();
+        });
+      },
+      showDialog(render, options) {
+        return new Promise<void>((resolve) => {
+          const id = String(nextDialogId.current++);
+          dialogs.current.set(id, {
+            render: render as (close: () => void) => ReactElement,
+            resolve,
+            name: options?.name ?? null,
+            kind: options?.kind ?? 'dialog',
+            dismissible: options?.dismissible ?? true,
+            routeKey: null,
+          });
+          whenReady(() =>
+            navigationRef.dispatch(
+              StackActions.push(options?.kind === 'sheet' ? SHEET_ROUTE : DIALOG_ROUTE, { id }),
+            ),
+          );
+        });
+      },
+      showNotice(title: string, message: string, icon: NoticeIcon, style?: NoticeStyle) {
+        notices.show(title, message, icon, style);
+      },
+      afterNextFrame(callback: () => void) {
+        // The frame callback runs before drawing; the macrotask after it runs once the frame is drawn.
+        requestAnimationFrame(() => setTimeout(callback, 0));
+      },
+    };
+  }, [navigationRef, notices]);
+
+  useEffect(() => {
+    installNoticeController(notices);
+    return () => {
+      notices.close();
+      installNoticeController(null);
+    };
+  }, [notices]);
+
+  useEffect(() => {
+    onShellReady?.(shell);
+    // Once per root; the shell never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shell]);
+
+  useEffect(() => {
+    const { lifecycle } = services;
+    const offVisibility = lifecycle.onVisibilityChange((state) => {
+      servicesRef.current.onVisibilityChange?.(state);
+    });
+    const offDetached = lifecycle.onDetached(() => {
+      player.onAppDetached();
+      servicesRef.current.onDetached?.();
+    });
+    return () => {
+      offVisibility();
+      offDetached();
+      void player.disposePlayer();
+    };
+    // The lifecycle source is fixed for the life of the root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [player]);
+
+  const infoFor = (route: StackRoute): RouteInfo => {
+    const known = routeInfo.current.get(route.key);
+    if (known) return known;
+    let info: RouteInfo;
+    if (route.name === DIALOG_ROUTE || route.name === SHEET_ROUTE) {
+      const id = (route.params as { id?: string } | undefined)?.id;
+      const entry = id ? dialogs.current.get(id) : undefined;
+      if (entry) entry.routeKey = route.key;
+      info = { name: entry?.name ?? null, kind: route.name === SHEET_ROUTE ? 'sheet' : 'dialog' };
+    } else if (route.name === SEARCH_ROUTE) {
+      info = { name: null, kind: 'page' };
+    } else {
+      info = { name: route.name, kind: 'page' };
+    }
+    routeInfo.current.set(route.key, info);
+    return info;
+  };
+
+  const followStack = () => {
+    const state = navigationRef.getRootState();
+    const next = (state?.routes ?? []) as StackRoute[];
+    const change = diffStacks(shownStack.current, next);
+    const previous = shownStack.current;
+    shownStack.current = next;
+    const observer = servicesRef.current.routeObserver;
+    if (change.type === 'push') {
+      for (const route of change.entries) observer.didPush(infoFor(route));
+    } else if (change.type === 'pop') {
+      for (const route of change.entries) observer.didPop(infoFor(route));
+    } else {
+      for (const route of next) infoFor(route);
+    }
+    // Settle dialogs whose route is gone, however it went.
+    const alive = new Set(next.map((r) => r.key));
+    for (const route of previous) {
+      if (alive.has(route.key)) continue;
+      routeInfo.current.delete(route.key);
+      for (const [id, entry] of dialogs.current) {
+        if (entry.routeKey === route.key) {
+          dialogs.current.delete(id);
+          entry.resolve();
+        }
+      }
+    }
+  };
+
+  const onReady = () => {
+    followStack();
+    const queued = pending.current.splice(0);
+    for (const action of queued) action();
+  };
+
+  const theme = useMemo(() => appTheme(services.edition), [services.edition]);
+  const navigationTheme = useMemo<Theme>(
+    () => ({
+      ...DefaultTheme,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: toCss(theme.colors.primary),
+        background: toCss(theme.colors.background),
+        card: toCss(theme.colors.surface),
+        text: toCss(theme.colors.onSurface),
+      },
+    }),
+    [theme],
+  );
+
+  const slots = services.slots;
+  const castLink = services.castLink;
+  const context = useMemo<AppContextValue>(
+    () => ({
+      player,
+      favorites: services.favorites,
+      shell,
+      theme,
+      edition: services.edition,
+      castLink: castLink ?? (() => null),
+      slots: slots ?? {},
+    }),
+    [player, services.favorites, shell, theme, services.edition, castLink, slots],
+  );
+
+  const OverlayHost = slots?.overlayHost;
+  const extraRoutes = services.extraRoutes ?? [];
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+        <AppContext.Provider value={context}>
+          <View style={styles.fill}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onReady={onReady}
+              onStateChange={followStack}
+            >
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={HomeScreen} />
+                <Stack.Screen name="/favorites" component={FavoritesScreen} options={fadePage} />
+                <Stack.Screen name="/radio" component={PlayerScreen} options={fadePage} />
+                <Stack.Screen name={SEARCH_ROUTE} component={SearchScreen} />
+                {extraRoutes.map((extra) => (
+                  <Stack.Screen
+                    key={extra.name}
+                    name={extra.name}
+                    component={extra.component}
+                    options={extra.transition === 'default' ? undefined : fadePage}
+                  />
+                ))}
+                <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>
+                  {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="dialog" />}
+                </Stack.Screen>
+                <Stack.Screen name={SHEET_ROUTE} options={overlayRoute}>
+                  {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="sheet" />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NoticeView controller={notices} />
+            {OverlayHost ? (
+              <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+                <OverlayHost />
+              </View>
+            ) : null}
+          </View>
+        </AppContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,66 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+export interface DialogEntry {
+  render: (close: () => void) => ReactElement;
+  resolve: () => void;
+  name: string | null;
+  kind: 'dialog' | 'sheet';
+  dismissible: boolean;
+  /** The key of its route once the navigator has pushed it. */
+  routeKey: string | null;
+}
+
+type Props = StackScreenProps<ParamListBase> & {
+  dialogs: Map<string, DialogEntry>;
+  kind: 'dialog' | 'sheet';
+};
+
+/** A dialog or bottom sheet shown as a transparent route over the page below. */
+export function DialogRoute({ navigation, route, dialogs, kind }: Props) {
+  const id = (route.params as { id?: string } | undefined)?.id ?? '';
+  const entry = dialogs.get(id);
+  const close = useCallback(() => {
+    // Closing twice, or after the back action, must not pop the page below.
+    if (!dialogs.has(id)) return;
+    const state = navigation.getState();
+    if (state.routes.some((r) => r.key === route.key)) navigation.goBack();
+  }, [dialogs, id, navigation, route.key]);
+
+  if (!entry) return null;
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityLabel="Cerrar"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={entry.dismissible ? close : undefined}
+      />
+      <View
+        pointerEvents="box-none"
+        style={[styles.fill, kind === 'sheet' ? styles.sheetPlace : styles.dialogPlace]}
+      >
+        {kind === 'sheet' ? (
+          <View style={styles.sheet}>{entry.render(close)}</View>
+        ) : (
+          entry.render(close)
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialogPlace: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  sheetPlace: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: 'white',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,64 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { useApp } from '../app/AppContext';
+import { iconName } from '../app/icons';
+import { useObservable } from '../app/observable';
+import { toCss } from '../app/theme';
+import { FavoriteFlag, toggleFavorite } from '../catalogue/favorites';
+import type { RadioEntity } from '../catalogue/radioEntity';
+
+const RED = '#FFF44336';
+const GREY = '#FF9E9E9E';
+
+function Heart({ station }: { station: RadioEntity }) {
+  const { favorites } = useApp();
+  const [flag] = useState(() => new FavoriteFlag(false));
+  const shown = useObservable(flag);
+
+  useEffect(() => {
+    let live = true;
+    favorites.isFavorite(station.id).then(
+      (answer) => {
+        if (live) flag.value = answer;
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [favorites, flag, station.id]);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Quitar de favoritos' : 'Agregar a favoritos'}
+      accessibilityState={{ checked: shown }}
+      hitSlop={8}
+      style={styles.button}
+      onPress={() => {
+        // A failed store write leaves the heart as it was.
+        toggleFavorite(favorites, station, shown, flag).catch(() => {});
+      }}
+    >
+      <MaterialIcons
+        name={iconName(shown ? 0xe25b : 0xe25c)}
+        size={28}
+        color={toCss(shown ? RED : GREY)}
+      />
+    </Pressable>
+  );
+}
+
+/** The heart of the current station; built again, with a fresh flag, for each new station. */
+export function FavoriteButton() {
+  const { player } = useApp();
+  const station = useObservable(player.currentStation);
+  if (!station) return null;
+  return <Heart key={station.id} station={station} />;
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8 },
+});

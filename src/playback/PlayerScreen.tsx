@@ -1,0 +1,226 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useApp } from '../app/AppContext';
+import { iconName } from '../app/icons';
+import { useObservable } from '../app/observable';
+import { toCss } from '../app/theme';
+import type { RadioEntity } from '../catalogue/radioEntity';
+import { StationPicture } from '../screens/stations/StationPicture';
+import { FavoriteButton } from './FavoriteButton';
+import { PlayPauseButton } from './PlayPauseButtons';
+import { SeekBar } from './SeekBar';
+import type { PlayerControllerApi } from './types';
+import type { CastLink } from '../cast/links';
+
+/** Starts the station the screen was opened for, unless that would change nothing. */
+export function openPlayer(
+  player: PlayerControllerApi,
+  argument: RadioEntity | undefined,
+  cast: CastLink | null,
+): void {
+  const station = argument ?? player.currentStation.value;
+  if (!station) return;
+  if (cast?.isCasting()) {
+    if (player.isCurrent(station.id)) return;
+  } else if (player.isCurrent(station.id) && player.playing) {
+    return;
+  }
+  void player.playStation(String(station.id));
+}
+
+function StationArtwork() {
+  const { player } = useApp();
+  const station = useObservable(player.currentStation);
+  const { width } = useWindowDimensions();
+  if (!station) return null;
+  const side = width * 0.7;
+  return (
+    <View style={styles.artworkCard}>
+      <StationPicture
+        testID="player-artwork"
+        uri={station.image}
+        width={side}
+        height={side}
+        fit="cover"
+      />
+    </View>
+  );
+}
+
+function StationName() {
+  const { player } = useApp();
+  const station = useObservable(player.currentStation);
+  if (!station) return <View style={styles.nameSpace} />;
+  return (
+    <Text testID="player-station-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+      {station.name}
+    </Text>
+  );
+}
+
+function TransportButton(props: {
+  codePoint: number;
+  label: string;
+  size: number;
+  enabled: boolean;
+  color: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !props.enabled }}
+      disabled={!props.enabled}
+      hitSlop={8}
+      style={styles.transport}
+      onPress={props.onPress}
+    >
+      <MaterialIcons name={iconName(props.codePoint)} size={props.size} color={props.color} />
+    </Pressable>
+  );
+}
+
+function PlaybackControls() {
+  const { player, theme } = useApp();
+  const isFirst = useObservable(player.isFirst);
+  const isLast = useObservable(player.isLast);
+  const shuffle = useObservable(player.shuffleEnabled);
+  const primary = toCss(theme.colors.primary);
+  const secondary = toCss(theme.colors.secondary);
+  return (
+    <View style={styles.controls}>
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <TransportButton
+          codePoint={0xe318}
+          label=""
+          size={32}
+          enabled={false}
+          color="transparent"
+        />
+      </View>
+      <TransportButton
+        codePoint={0xe5be}
+        label="Anterior"
+        size={32}
+        enabled={!isFirst}
+        color={isFirst ? secondary : primary}
+        onPress={() => void player.previous()}
+      />
+      <PlayPauseButton />
+      <TransportButton
+        codePoint={0xe5bd}
+        label="Siguiente"
+        size={32}
+        enabled={!isLast}
+        color={isLast ? secondary : primary}
+        onPress={() => void player.next()}
+      />
+      <TransportButton
+        codePoint={0xe5a1}
+        label="Aleatorio"
+        size={24}
+        enabled
+        color={shuffle ? primary : secondary}
+        onPress={() => void player.toggleShuffle()}
+      />
+    </View>
+  );
+}
+
+type Props = StackScreenProps<ParamListBase>;
+
+/** The screen of the route "/radio". */
+export function PlayerScreen({ navigation, route }: Props) {
+  const { player, castLink, slots } = useApp();
+  // Both are decided once, when the screen is built.
+  const [casting] = useState(() => castLink()?.isCasting() ?? false);
+  const [argument] = useState(
+    () => (route.params as { station?: RadioEntity } | undefined)?.station,
+  );
+  useEffect(() => {
+    openPlayer(player, argument, castLink());
+    // Once per visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const Banner = slots.banner;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.appBar}>
+        {navigation.canGoBack() ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Atrás"
+            hitSlop={8}
+            style={styles.back}
+            onPress={() => navigation.goBack()}
+          >
+            <MaterialIcons name={iconName(0xe092)} size={24} color="black" />
+          </Pressable>
+        ) : null}
+        <Text accessibilityRole="header" style={styles.title}>
+          {(casting ? 'Transmitiendo' : 'Reproduciendo') + ' ahora'}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <View style={styles.flex2} />
+        <View style={styles.centre}>
+          <StationArtwork />
+        </View>
+        <View style={styles.flex2} />
+        <View style={styles.nameRow}>
+          <View style={styles.nameBox}>
+            <StationName />
+          </View>
+          <FavoriteButton />
+        </View>
+        <View style={styles.gap} />
+        <SeekBar />
+        <PlaybackControls />
+        <View style={styles.gap} />
+        <View testID="player-banner-slot" style={styles.bannerSlot}>
+          {Banner ? <Banner /> : null}
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { padding: 12 },
+  title: { fontSize: 18, marginLeft: 8 },
+  body: { flex: 1, paddingLeft: 16, paddingRight: 16, paddingTop: 32 },
+  flex2: { flex: 2 },
+  centre: { alignItems: 'center' },
+  artworkCard: {
+    borderRadius: 32,
+    overflow: 'hidden',
+    elevation: 8,
+    backgroundColor: 'white',
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  nameBox: { flex: 1 },
+  nameSpace: { height: 0 },
+  name: { fontSize: 20, fontWeight: '700' },
+  gap: { height: 32 },
+  controls: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  transport: { padding: 8 },
+  bannerSlot: { height: 50 },
+});

@@ -1,0 +1,136 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { memo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useApp } from '../../app/AppContext';
+import { iconName } from '../../app/icons';
+import { useObservable } from '../../app/observable';
+import { toCss } from '../../app/theme';
+import type { RadioEntity } from '../../catalogue/radioEntity';
+import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
+import { NowPlayingBar } from '../stations/NowPlayingBar';
+import { StationTile } from '../stations/StationTile';
+import { useFavorites } from '../stations/useFavorites';
+
+export const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
+
+const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntity }) {
+  const { player, favorites, theme } = useApp();
+  useObservable(player.currentStation);
+  const current = player.isCurrent(station.id);
+  const iconColor = toCss(theme.colors.onSurface, 0.8);
+  return (
+    <StationTile
+      station={station}
+      current={current}
+      trailing={
+        <>
+          {current ? (
+            <CompactPlayPauseButton size={24} />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Reproducir ${station.name}`}
+              hitSlop={8}
+              style={styles.iconButton}
+              onPress={() => void player.playStation(String(station.id))}
+            >
+              <MaterialIcons name={iconName(0xe4cb)} size={24} color={iconColor} />
+            </Pressable>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Quitar ${station.name} de favoritos`}
+            hitSlop={8}
+            style={styles.iconButton}
+            onPress={() => void favorites.removeFavorite(station.id)}
+          >
+            <MaterialIcons name={iconName(0xefa8)} size={24} color={iconColor} />
+          </Pressable>
+        </>
+      }
+    />
+  );
+});
+
+function Body() {
+  const { favorites } = useApp();
+  const view = useFavorites(favorites);
+  if (view.status === 'waiting') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="favorites-waiting" size="large" />
+      </View>
+    );
+  }
+  if (view.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.centredText}>{`Error: ${view.message}`}</Text>
+      </View>
+    );
+  }
+  if (view.list.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={[styles.centredText, styles.empty]}>{NO_FAVORITES}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList<RadioEntity>
+      testID="favorites-list"
+      data={view.list}
+      keyExtractor={(item, index) => `${item.id}:${index}`}
+      renderItem={({ item }) => <FavoriteRow station={item} />}
+      bounces
+      overScrollMode="always"
+      style={styles.flex}
+    />
+  );
+}
+
+/** The page of the route "/favorites". */
+export function FavoritesScreen({ navigation }: StackScreenProps<ParamListBase>) {
+  const { slots } = useApp();
+  const Banner = slots.banner;
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          hitSlop={8}
+          style={styles.iconButton}
+          onPress={() => navigation.goBack()}
+        >
+          <MaterialIcons name={iconName(0xe092)} size={24} color="black" />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          Favoritos
+        </Text>
+      </View>
+      <View style={styles.flex}>
+        <Body />
+      </View>
+      <View>
+        <NowPlayingBar />
+        {Banner ? <Banner /> : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  flex: { flex: 1 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { fontSize: 20, marginLeft: 16 },
+  iconButton: { padding: 8 },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  centredText: { textAlign: 'center' },
+  empty: { fontSize: 20 },
+});

@@ -1,0 +1,211 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  I18nManager,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useApp } from '../../app/AppContext';
+import { iconName } from '../../app/icons';
+import type { RadioEntity } from '../../catalogue/radioEntity';
+import { nearEnd } from '../paging';
+import { StationList } from '../stations/StationList';
+import { matchStations } from './matching';
+
+export const SEARCH_DEBOUNCE_MS = 1500;
+const PAGE_SIZE = 10;
+const PAGE_THRESHOLD = 200;
+
+export const TEXT_START = 'Escribe algo para comenzar a buscar \u{1F680}';
+export const TEXT_NO_QUERY = 'Por favor ingresa un término de búsqueda';
+export const TEXT_NO_RESULTS = 'No se encontraron resultados \u2639\uFE0F';
+
+type Body = 'suggestions' | 'results';
+
+function Centred({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message}>{text}</Text>
+    </View>
+  );
+}
+
+/** The full-screen search page over the catalogue. */
+export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
+  const { player } = useApp();
+  const [query, setQuery] = useState('');
+  const [body, setBody] = useState<Body>('suggestions');
+  // Bumped whenever the results view is built again, so it starts from its first page.
+  const [resultsBuild, setResultsBuild] = useState(0);
+  const [suggestionsBuild, setSuggestionsBuild] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const input = useRef<TextInput>(null);
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const showResults = () => {
+    setBody('results');
+    setResultsBuild((n) => n + 1);
+  };
+
+  useEffect(() => {
+    if (body !== 'suggestions' || query === '') return;
+    cancelTimer();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      input.current?.blur();
+      showResults();
+    }, SEARCH_DEBOUNCE_MS);
+    // An empty query leaves a pending timer running, so there is no cleanup here.
+  }, [body, query, suggestionsBuild]);
+
+  useEffect(() => cancelTimer, []);
+
+  const matches = useMemo<RadioEntity[] | null>(
+    () => (body === 'results' && query !== '' ? matchStations(player.stations.value, query) : null),
+    // The catalogue is read when the results view is built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [body, query, resultsBuild],
+  );
+
+  const [paging, setPaging] = useState<{ matches: RadioEntity[] | null; shown: number }>({
+    matches: null,
+    shown: 0,
+  });
+  let shown = paging.shown;
+  if (paging.matches !== matches) {
+    shown = matches ? Math.min(PAGE_SIZE, matches.length) : 0;
+    setPaging({ matches, shown });
+  }
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!matches || !nearEnd(e.nativeEvent, PAGE_THRESHOLD)) return;
+    setPaging((p) =>
+      p.matches === matches && p.shown < matches.length
+        ? { matches, shown: p.shown + Math.min(PAGE_SIZE, matches.length - p.shown) }
+        : p,
+    );
+  };
+
+  const clear = () => {
+    setQuery('');
+    cancelTimer();
+    setPaging({ matches, shown: 0 });
+  };
+
+  const back = () => {
+    cancelTimer();
+    setPaging({ matches, shown: 0 });
+    navigation.goBack();
+  };
+
+  let content;
+  if (body === 'suggestions') {
+    content =
+      query === '' ? (
+        <Centred text={TEXT_START} />
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="search-waiting" size="large" />
+        </View>
+      );
+  } else if (query === '') {
+    content = <Centred text={TEXT_NO_QUERY} />;
+  } else if (!matches || matches.length === 0) {
+    content = <Centred text={TEXT_NO_RESULTS} />;
+  } else {
+    content = (
+      <StationList
+        testID="search-results"
+        stations={matches}
+        count={shown}
+        onScroll={onScroll}
+        style={styles.flex}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          hitSlop={8}
+          style={styles.iconButton}
+          onPress={back}
+        >
+          <MaterialIcons
+            name={iconName(0xe092)}
+            size={24}
+            color="black"
+            style={I18nManager.isRTL ? styles.mirrored : undefined}
+          />
+        </Pressable>
+        <TextInput
+          ref={input}
+          testID="search-field"
+          accessibilityLabel="Buscar"
+          placeholder="Buscar"
+          autoFocus
+          returnKeyType="search"
+          value={query}
+          onChangeText={(text) => {
+            setQuery(text);
+            setBody('suggestions');
+            setSuggestionsBuild((n) => n + 1);
+          }}
+          onFocus={() => {
+            if (body !== 'suggestions') {
+              setBody('suggestions');
+              setSuggestionsBuild((n) => n + 1);
+            }
+          }}
+          onSubmitEditing={showResults}
+          style={styles.field}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Borrar"
+          hitSlop={8}
+          style={styles.iconButton}
+          onPress={clear}
+        >
+          <MaterialIcons name={iconName(0xe168)} size={24} color="black" />
+        </Pressable>
+      </View>
+      <View style={styles.flex}>{content}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  flex: { flex: 1 },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  iconButton: { padding: 12 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  field: { flex: 1, fontSize: 18, paddingVertical: 8 },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  message: { fontSize: 20, textAlign: 'center' },
+});

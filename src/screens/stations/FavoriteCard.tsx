@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useApp } from '../../app/AppContext';
+import { toCss } from '../../app/theme';
+import type { RadioEntity } from '../../catalogue/radioEntity';
+import { NEUTRAL_GREY } from './highlight';
+import { StationPicture } from './StationPicture';
+
+/** A card of the home screen's favourites strip: plays the station and opens the player. */
+export function FavoriteCard({ station, height }: { station: RadioEntity; height: number }) {
+  const { player, shell } = useApp();
+  return (
+    <View testID={`favorite-card-${station.id}`} style={styles.card}>
+      <StationPicture uri={station.image} height={height} fit="cover" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={station.name}
+        android_ripple={{ color: toCss(NEUTRAL_GREY, 0.3), foreground: true }}
+        style={({ pressed }) => [
+          StyleSheet.absoluteFill,
+          pressed ? { backgroundColor: toCss(NEUTRAL_GREY, 0.3) } : null,
+        ]}
+        onPress={() => {
+          void player.playStation(String(station.id));
+          shell.goTo('/radio');
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 12,
+    overflow: 'hidden',
+    marginHorizontal: 4,
+    marginVertical: 4,
+    backgroundColor: 'white',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});

@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, type ComponentProps, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet } from 'react-native';
+
+import { useApp } from '../../app/AppContext';
+import { iconName } from '../../app/icons';
+import { useObservable } from '../../app/observable';
+import { toCss } from '../../app/theme';
+import type { RadioEntity } from '../../catalogue/radioEntity';
+import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
+import { StationTile } from './StationTile';
+
+/** A catalogue row: plays with its button, opens the player with a tap; follows `currentStation`. */
+export const StationRow = memo(function StationRow({ station }: { station: RadioEntity }) {
+  const { player, shell, theme } = useApp();
+  useObservable(player.currentStation);
+  const current = player.isCurrent(station.id);
+  const trailing = current ? (
+    <CompactPlayPauseButton size={32} />
+  ) : (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Reproducir ${station.name}`}
+      hitSlop={8}
+      style={styles.iconButton}
+      onPress={() => void player.playStation(String(station.id))}
+    >
+      <MaterialIcons name={iconName(0xe4cb)} size={32} color={toCss(theme.colors.onSurface, 0.8)} />
+    </Pressable>
+  );
+  return (
+    <StationTile
+      station={station}
+      current={current}
+      trailing={trailing}
+      onPress={() => shell.goTo('/radio', station)}
+    />
+  );
+});
+
+type ListProps = Omit<
+  ComponentProps<typeof FlatList<RadioEntity>>,
+  'data' | 'renderItem' | 'keyExtractor'
+>;
+
+/**
+ * The first `count` stations as rows, drawn lazily: the list is the screen's
+ * scroll view, and whatever sits above it goes in `ListHeaderComponent`.
+ */
+export function StationList(
+  props: { stations: readonly RadioEntity[]; count: number } & ListProps,
+): ReactElement {
+  const { stations, count, ...rest } = props;
+  const renderItem = useCallback(
+    ({ item }: { item: RadioEntity }) => <StationRow station={item} />,
+    [],
+  );
+  return (
+    <FlatList<RadioEntity>
+      data={count >= stations.length ? stations : stations.slice(0, count)}
+      // Two entries may share an id, so the position is part of the key.
+      keyExtractor={(item, index) => `${item.id}:${index}`}
+      renderItem={renderItem}
+      initialNumToRender={12}
+      windowSize={11}
+      scrollEventThrottle={16}
+      showsVerticalScrollIndicator
+      {...rest}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  iconButton: { padding: 8, borderRadius: 999 },
+});

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useApp } from '../../app/AppContext';
+import type { RadioEntity } from '../../catalogue/radioEntity';
+import { rowFill } from './highlight';
+import { StationPicture } from './StationPicture';
+
+interface Props {
+  station: RadioEntity;
+  current: boolean;
+  trailing: ReactNode;
+  onPress?: () => void;
+}
+
+/** One station row: artwork, name and a trailing element, filled by whether it is current. */
+export function StationTile({ station, current, trailing, onPress }: Props) {
+  const { theme } = useApp();
+  const body = (
+    <>
+      <View style={styles.leading}>
+        <StationPicture uri={station.image} style={styles.picture} />
+      </View>
+      <Text style={styles.title}>{station.name}</Text>
+    </>
+  );
+  return (
+    <View
+      testID={`station-row-${station.id}`}
+      style={[styles.box, { backgroundColor: rowFill(current, theme.colors.primary) }]}
+    >
+      {onPress ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={current ? `${station.name}, en reproducción` : station.name}
+          accessibilityState={{ selected: current }}
+          style={styles.body}
+          onPress={onPress}
+        >
+          {body}
+        </Pressable>
+      ) : (
+        <View
+          accessible
+          accessibilityLabel={current ? `${station.name}, en reproducción` : station.name}
+          accessibilityState={{ selected: current }}
+          style={styles.body}
+        >
+          {body}
+        </View>
+      )}
+      <View style={styles.trailing}>{trailing}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    marginVertical: 4,
+    marginHorizontal: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    minHeight: 72,
+  },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  leading: { width: 56, height: 56, borderRadius: 8, overflow: 'hidden', marginRight: 16 },
+  picture: { borderRadius: 8 },
+  title: { flex: 1, fontSize: 16 },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+});
