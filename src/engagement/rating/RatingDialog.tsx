@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { iconName } from '../../app/icons';
@@ -14,18 +14,17 @@ export function RatingDialog({ onRatingChanged, onSend, close }: RatingDialogCal
   const cardColor = appTheme().colors.card;
   const [rating, setRating] = useState(5);
   const [thumbPosition, setThumbPosition] = useState(thumbPositionFor(5));
-  const changed = useRef(onRatingChanged);
-  changed.current = onRatingChanged;
+  const reportOpening = useEffectEvent(() => onRatingChanged(5));
 
   const select = (r: number) => {
     setRating(r);
     setThumbPosition(thumbPositionFor(r));
-    changed.current(r);
+    onRatingChanged(r);
   };
 
   // Opening the dialog selects 5, which the prompt hears at once.
   useEffect(() => {
-    changed.current(5);
+    reportOpening();
   }, []);
 
   return (

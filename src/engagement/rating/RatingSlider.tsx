@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { toCss } from '../../app/theme';
@@ -29,10 +29,13 @@ export function RatingSlider({
   onPreview,
   onSelect,
 }: RatingSliderProps) {
-  const fill = useRef(new Animated.Value(fillWidthFor(rating, w))).current;
+  const [fill] = useState(() => new Animated.Value(fillWidthFor(rating, w)));
   const [dragOffset, setDragOffset] = useState<number | null>(null);
-  const latest = useRef({ onPreview, onSelect, w });
-  latest.current = { onPreview, onSelect, w };
+  // The responder lives across renders; its handlers read the latest props from here.
+  const latestRef = useRef({ onPreview, onSelect, w });
+  useLayoutEffect(() => {
+    latestRef.current = { onPreview, onSelect, w };
+  });
 
   useEffect(() => {
     Animated.timing(fill, {
@@ -42,29 +45,31 @@ export function RatingSlider({
     }).start();
   }, [fill, rating, w]);
 
-  const pan = useMemo(() => {
+  // The ref is read only inside the responder's handlers, at gesture time.
+  // eslint-disable-next-line react-hooks/refs
+  const [pan] = useState(() => {
     // Page x of the thumb's left edge when the drag began.
-    let startLeft = 0;
+    const drag = { startLeft: 0 };
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: (event) => {
-        startLeft = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        drag.startLeft = event.nativeEvent.pageX - event.nativeEvent.locationX;
         setDragOffset(0);
       },
       onPanResponderMove: (_, gesture) => {
         setDragOffset(gesture.dx);
-        const r = ratingForMove(gesture.moveX, latest.current.w);
-        if (r !== null) latest.current.onPreview(r);
+        const r = ratingForMove(gesture.moveX, latestRef.current.w);
+        if (r !== null) latestRef.current.onPreview(r);
       },
       onPanResponderRelease: (_, gesture) => {
         setDragOffset(null);
-        latest.current.onSelect(ratingForDrop(startLeft + gesture.dx, latest.current.w));
+        latestRef.current.onSelect(ratingForDrop(drag.startLeft + gesture.dx, latestRef.current.w));
       },
       onPanResponderTerminate: () => setDragOffset(null),
     });
-  }, []);
+  });
 
   const width = 0.8 * w;
   return (
