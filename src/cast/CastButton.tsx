@@ -1,0 +1,33 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable } from 'react-native';
+
+import { iconName } from '../app/icons';
+import { type Observable, useObservable } from '../app/observable';
+
+const CAST = 0xe144;
+const CAST_CONNECTED = 0xe145;
+
+/** The app bar's cast action; its icon follows `connected`, pressing it always calls `onPress`. */
+export function CastButton(props: {
+  connected: Observable<boolean>;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+}) {
+  const connected = useObservable(props.connected);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Transmitir"
+      onPress={props.onPress}
+      hitSlop={8}
+      style={{ padding: 8 }}
+    >
+      <MaterialIcons
+        name={iconName(connected ? CAST_CONNECTED : CAST)}
+        size={props.size ?? 24}
+        color={props.color ?? 'white'}
+      />
+    </Pressable>
+  );
+}
