@@ -94,7 +94,9 @@ describe('the trigger count', () => {
 
 describe('the display', () => {
   async function loadedSetUp(threshold: number) {
-    const network = new LocalAdNetwork({ decisions: new ConfiguredAdDecisions({ latencyMs: 100 }) });
+    const network = new LocalAdNetwork({
+      decisions: new ConfiguredAdDecisions({ latencyMs: 100 }),
+    });
     await network.initialize({ assetKey: 'asset' });
     const observer = new AppRouteObserver();
     const shell = new FakeShell(observer);

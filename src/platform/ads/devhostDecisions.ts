@@ -1,10 +1,16 @@
 import type { AdFormat, LoadDecision, LocalAdDecisions } from './localDecisions';
 
+/** The part of fetch these requests use. */
+export type PostJson = (
+  url: string,
+  init: { method: 'POST' },
+) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+
 /** Asks the dev host that serves the web build how each load should turn out. */
 export class DevhostAdDecisions implements LocalAdDecisions {
   constructor(
     private readonly baseUrl = '/devhost/ads',
-    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    private readonly fetchImpl: PostJson = (url, init) => fetch(url, init),
   ) {}
 
   async load(format: AdFormat): Promise<LoadDecision> {

@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LocalAdOverlayHost } from './LocalAdOverlayHost';
-import { ConfiguredAdDecisions, parsePartialConfig, type PartialLocalAdConfig } from './localDecisions';
+import {
+  ConfiguredAdDecisions,
+  parsePartialConfig,
+  type PartialLocalAdConfig,
+} from './localDecisions';
 import { LocalAdNetwork } from './localNetwork';
 import type { FullScreenAdEvent } from './port';
 

@@ -2,13 +2,7 @@ import type { ComponentType } from 'react';
 
 /** Events of a full-screen (interstitial or app-open) ad unit, by name. */
 export type FullScreenAdEvent =
-  | 'clicked'
-  | 'dismissed'
-  | 'failedToLoad'
-  | 'failedToShow'
-  | 'impression'
-  | 'loaded'
-  | 'shown';
+  'clicked' | 'dismissed' | 'failedToLoad' | 'failedToShow' | 'impression' | 'loaded' | 'shown';
 
 export const fullScreenAdEvents: readonly FullScreenAdEvent[] = [
   'clicked',
