@@ -56,7 +56,8 @@ export async function renderApp(options: AppOptions = {}) {
     castLink: options.castLink,
     ...options.extra,
   };
-  const view = render(<RadioApp services={services} onShellReady={(s) => (shell = s)} />);
+  const element = () => <RadioApp services={services} onShellReady={(s) => (shell = s)} />;
+  const view = render(element());
   await act(async () => {});
   if (!shell) throw new Error('The shell was not handed out');
   const readyShell: AppShell = shell;
@@ -69,6 +70,7 @@ export async function renderApp(options: AppOptions = {}) {
     shell: readyShell,
     services,
     createPlayerController,
+    rerenderApp: () => view.rerender(element()),
   };
 }
 
