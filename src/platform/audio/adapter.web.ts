@@ -1,0 +1,341 @@
+import HlsPlayer, { Events as HlsEvents, type ErrorData } from 'hls.js';
+
+import type { MediaItem } from '../../playback/types';
+import type {
+  AudioEngine,
+  AudioServices,
+  AudioSource,
+  BackgroundAudioConfig,
+  EngineEvent,
+  MediaCommand,
+  MediaSession,
+  MediaSessionState,
+} from './port';
+
+/** A stream that has not become playable by then is reported as failed, never left loading. */
+const LOAD_TIMEOUT_MS = 20_000;
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'aborted',
+  2: 'network error',
+  3: 'decoding error',
+  4: 'source not supported or not reachable',
+};
+
+const toMs = (seconds: number): number | null =>
+  Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null;
+
+/** One hidden audio element; hls.js feeds it HLS where the browser cannot play HLS itself. */
+export class WebAudioEngine implements AudioEngine {
+  readonly element: HTMLAudioElement;
+  private hls: HlsPlayer | null = null;
+  private source: AudioSource | null = null;
+  private prepared = false;
+  private token = 0;
+  private readonly listeners = new Set<(event: EngineEvent) => void>();
+  private readonly detach: () => void;
+
+  constructor(doc: Document = document) {
+    const element = doc.createElement('audio');
+    element.preload = 'auto';
+    element.setAttribute('data-testid', 'stream-audio');
+    element.style.display = 'none';
+    doc.body.appendChild(element);
+    this.element = element;
+
+    const on = (type: string, listener: () => void) => {
+      element.addEventListener(type, listener);
+      return () => element.removeEventListener(type, listener);
+    };
+    const whenPrepared = (listener: () => void) => () => {
+      if (this.prepared) listener();
+    };
+    const offs = [
+      on(
+        'waiting',
+        whenPrepared(() => this.emit({ type: 'buffering' })),
+      ),
+      on(
+        'playing',
+        whenPrepared(() => this.emit({ type: 'ready' })),
+      ),
+      on(
+        'ended',
+        whenPrepared(() => this.emit({ type: 'completed' })),
+      ),
+      on('timeupdate', () => {
+        if (this.source) this.emit({ type: 'position', position: this.position });
+      }),
+      on('progress', () => {
+        if (this.source) this.emit({ type: 'buffered', buffered: this.bufferedEnd() });
+      }),
+      on('durationchange', () => {
+        if (this.source) this.emit({ type: 'duration', duration: this.duration() });
+      }),
+      on(
+        'error',
+        whenPrepared(() => this.emit({ type: 'error', error: this.mediaError() })),
+      ),
+    ];
+    this.detach = () => offs.forEach((off) => off());
+  }
+
+  get position(): number {
+    return Math.round(this.element.currentTime * 1000);
+  }
+
+  load(source: AudioSource, position: number): Promise<void> {
+    this.unload();
+    const token = ++this.token;
+    this.source = source;
+    const element = this.element;
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const finish = (error: Error | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        element.removeEventListener('canplay', onCanPlay);
+        element.removeEventListener('error', onError);
+        if (token !== this.token) return reject(new Error('load replaced'));
+        if (error) {
+          this.unload();
+          return reject(error);
+        }
+        this.prepared = true;
+        this.emit({ type: 'duration', duration: this.duration() });
+        this.emit({ type: 'position', position: this.position });
+        resolve();
+      };
+      const onCanPlay = () => {
+        if (position > 0 && this.duration() !== null) element.currentTime = position / 1000;
+        finish(null);
+      };
+      const onError = () => finish(this.mediaError());
+      const timer = setTimeout(
+        () => finish(new Error(`${source.uri} did not become playable`)),
+        LOAD_TIMEOUT_MS,
+      );
+      element.addEventListener('canplay', onCanPlay);
+      element.addEventListener('error', onError);
+
+      if (source.kind === 'dash') {
+        finish(new Error(`DASH streams cannot be played here: ${source.uri}`));
+      } else if (source.kind === 'hls' && !element.canPlayType('application/vnd.apple.mpegurl')) {
+        // isSupported is a static of the class; hls.js exports no function of that name.
+        // eslint-disable-next-line import/no-named-as-default-member
+        if (!HlsPlayer.isSupported()) {
+          finish(new Error(`HLS cannot be played in this browser: ${source.uri}`));
+          return;
+        }
+        const hls = new HlsPlayer({ liveDurationInfinity: true, enableWorker: true });
+        this.hls = hls;
+        hls.on(HlsEvents.ERROR, (_event, data: ErrorData) => {
+          if (!data.fatal || token !== this.token) return;
+          const error = new Error(`HLS ${data.type}: ${data.details} (${source.uri})`);
+          if (this.prepared) {
+            this.unload();
+            this.emit({ type: 'error', error });
+          } else finish(error);
+        });
+        hls.loadSource(source.uri);
+        hls.attachMedia(element);
+      } else {
+        element.src = source.uri;
+        element.load();
+      }
+    });
+  }
+
+  async play(): Promise<void> {
+    if (!this.prepared) throw new Error('Nothing loaded');
+    await this.element.play();
+  }
+
+  pause(): void {
+    this.element.pause();
+  }
+
+  async seek(position: number): Promise<void> {
+    if (!this.prepared) throw new Error('Nothing loaded');
+    this.element.currentTime = position / 1000;
+    this.emit({ type: 'position', position });
+  }
+
+  unload(): void {
+    this.token++;
+    this.prepared = false;
+    this.source = null;
+    this.hls?.destroy();
+    this.hls = null;
+    const element = this.element;
+    element.pause();
+    if (element.hasAttribute('src')) {
+      element.removeAttribute('src');
+      // Drops the connection of the stream that was playing.
+      element.load();
+    }
+  }
+
+  // Browsers have no audio focus: it is always granted and never changes.
+  async requestFocus(): Promise<boolean> {
+    return true;
+  }
+
+  abandonFocus(): void {}
+
+  subscribe(listener: (event: EngineEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this.unload();
+    this.detach();
+    this.listeners.clear();
+    this.element.remove();
+  }
+
+  private duration(): number | null {
+    return toMs(this.element.duration);
+  }
+
+  private bufferedEnd(): number {
+    const ranges = this.element.buffered;
+    return ranges.length > 0 ? Math.round(ranges.end(ranges.length - 1) * 1000) : 0;
+  }
+
+  private mediaError(): Error {
+    const error = this.element.error;
+    const uri = this.source?.uri ?? '';
+    return new Error(
+      `Cannot play ${uri}: ${error ? (MEDIA_ERRORS[error.code] ?? `error ${error.code}`) : 'unknown error'}`,
+    );
+  }
+
+  private emit(event: EngineEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+type ActionName =
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'previoustrack'
+  | 'nexttrack'
+  | 'seekto'
+  | 'seekforward'
+  | 'seekbackward';
+
+/** The browser's Media Session API: metadata, playback state, position and action handlers. */
+export class WebMediaSession implements MediaSession {
+  config: BackgroundAudioConfig | null = null;
+  private handler: ((command: MediaCommand) => Promise<void>) | null = null;
+  private actions = '';
+  private positionKey = '';
+
+  constructor(private readonly session: globalThis.MediaSession | null = webSession()) {}
+
+  async start(config: BackgroundAudioConfig): Promise<void> {
+    this.config = config;
+  }
+
+  setMetadata(item: MediaItem | null): void {
+    if (!this.session) return;
+    this.session.metadata = item
+      ? new MediaMetadata({
+          title: item.title,
+          artwork: item.artUri ? [{ src: item.artUri }] : [],
+        })
+      : null;
+  }
+
+  setPlaybackState(state: MediaSessionState): void {
+    const session = this.session;
+    if (!session) return;
+    session.playbackState = state.playing ? 'playing' : 'paused';
+    this.updateActions(state);
+    this.updatePosition(state);
+  }
+
+  onCommand(handler: (command: MediaCommand) => Promise<void>): () => void {
+    this.handler = handler;
+    this.actions = '';
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+
+  private send(command: MediaCommand): void {
+    void this.handler?.(command);
+  }
+
+  private updateActions(state: MediaSessionState): void {
+    const session = this.session;
+    if (!session) return;
+    const wanted: ActionName[] = ['play', 'pause', 'stop', 'seekto', 'seekforward', 'seekbackward'];
+    if (state.controls.includes('previous')) wanted.push('previoustrack');
+    if (state.controls.includes('next')) wanted.push('nexttrack');
+    const key = wanted.join(',');
+    if (key === this.actions) return;
+    this.actions = key;
+    const handlers: Record<ActionName, MediaSessionActionHandler> = {
+      play: () => this.send({ type: 'play' }),
+      pause: () => this.send({ type: 'pause' }),
+      stop: () => this.send({ type: 'stop' }),
+      previoustrack: () => this.send({ type: 'skipToPrevious' }),
+      nexttrack: () => this.send({ type: 'skipToNext' }),
+      seekto: (details) => {
+        if (details.seekTime !== undefined && details.seekTime !== null) {
+          this.send({ type: 'seek', position: Math.round(details.seekTime * 1000) });
+        }
+      },
+      seekforward: () => this.send({ type: 'fastForward' }),
+      seekbackward: () => this.send({ type: 'rewind' }),
+    };
+    for (const name of Object.keys(handlers) as ActionName[]) {
+      try {
+        session.setActionHandler(name, wanted.includes(name) ? handlers[name] : null);
+      } catch {
+        // This browser does not know the action.
+      }
+    }
+  }
+
+  private updatePosition(state: MediaSessionState): void {
+    const session = this.session;
+    if (!session || typeof session.setPositionState !== 'function') return;
+    const duration = state.duration;
+    if (duration === null || duration <= 0) {
+      if (this.positionKey !== '') session.setPositionState();
+      this.positionKey = '';
+      return;
+    }
+    const position = Math.min(Math.max(0, state.position), duration);
+    const key = `${duration}:${position}`;
+    if (key === this.positionKey) return;
+    this.positionKey = key;
+    session.setPositionState({
+      duration: duration / 1000,
+      position: position / 1000,
+      playbackRate: 1,
+    });
+  }
+}
+
+function webSession(): globalThis.MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator
+    ? navigator.mediaSession
+    : null;
+}
+
+/** The browser's audio services: one audio element per player, the page's media session. */
+export function createAudioServices(): AudioServices {
+  return {
+    createEngine: () => new WebAudioEngine(),
+    mediaSession: new WebMediaSession(),
+  };
+}
