@@ -1,0 +1,42 @@
+// Packages text assets (the build configuration file
+// lib/src/config/flavors/norvia/.env) into the bundle. Metro's file map skips
+// dot-files, so instead of an asset module the text is inlined into
+// src/platform/assets/packagedText.ts while that module is transformed. This
+// file is both the Metro config and, for that one step, the Babel transformer.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const PACKAGED_TEXT = ['lib/src/config/flavors/norvia/.env'];
+const PROXY_MODULE = path.join(__dirname, 'src', 'platform', 'assets', 'packagedText.ts');
+
+function packagedSource() {
+  const files = {};
+  for (const rel of PACKAGED_TEXT) files[rel] = fs.readFileSync(path.join(__dirname, rel), 'utf8');
+  return `const packaged: Record<string, string> = ${JSON.stringify(files)};\nexport default packaged;\n`;
+}
+
+function upstream() {
+  return require(require('expo/metro-config').getDefaultConfig(__dirname).transformer.babelTransformerPath);
+}
+
+function transform(args) {
+  const src = path.resolve(args.filename) === PROXY_MODULE ? packagedSource() : args.src;
+  return upstream().transform({ ...args, src });
+}
+
+function getCacheKey() {
+  const base = upstream().getCacheKey ? upstream().getCacheKey() : '';
+  const hash = crypto.createHash('sha1').update(packagedSource()).digest('hex');
+  return `${base}:${hash}`;
+}
+
+if (process.env.PACKAGED_TEXT_TRANSFORMER !== undefined) {
+  module.exports = { transform, getCacheKey };
+} else {
+  const { getDefaultConfig } = require('expo/metro-config');
+  const config = getDefaultConfig(__dirname);
+  process.env.PACKAGED_TEXT_TRANSFORMER = '1';
+  config.transformer.babelTransformerPath = __filename;
+  module.exports = config;
+}
