@@ -51,54 +51,53 @@ export function encodeCastMessage(message: CastMessage): Uint8Array {
   return writer.finish();
 }
 
+const FIELD_WIRE_TYPES: Record<number, WireType | undefined> = {
+  1: WireType.Varint,
+  2: WireType.LengthDelimited,
+  3: WireType.LengthDelimited,
+  4: WireType.LengthDelimited,
+  5: WireType.Varint,
+  6: WireType.LengthDelimited,
+  7: WireType.LengthDelimited,
+};
+
 /** Decodes one message; fails on malformed bytes or a missing required field. */
 export function decodeCastMessage(bytes: Uint8Array): CastMessage {
   const reader = new BinaryReader(bytes);
-  let protocolVersion: number | undefined;
-  let sourceId: string | undefined;
-  let destinationId: string | undefined;
-  let namespace: string | undefined;
-  let payloadType: number | undefined;
-  let payloadUtf8: string | undefined;
-  let payloadBinary: Uint8Array | undefined;
+  const message: Partial<CastMessage> = {};
   try {
     while (reader.pos < reader.len) {
       const [fieldNo, wireType] = reader.tag();
-      const expect = (type: WireType) => {
-        if (wireType !== type)
-          throw new CastDecodeError(`field ${fieldNo} has wire type ${wireType}`);
-      };
+      const expected = FIELD_WIRE_TYPES[fieldNo];
+      if (expected === undefined) {
+        reader.skip(wireType, fieldNo);
+        continue;
+      }
+      if (wireType !== expected) {
+        throw new CastDecodeError(`field ${fieldNo} has wire type ${wireType}`);
+      }
       switch (fieldNo) {
         case 1:
-          expect(WireType.Varint);
-          protocolVersion = reader.int32();
+          message.protocolVersion = reader.int32();
           break;
         case 2:
-          expect(WireType.LengthDelimited);
-          sourceId = reader.string();
+          message.sourceId = reader.string();
           break;
         case 3:
-          expect(WireType.LengthDelimited);
-          destinationId = reader.string();
+          message.destinationId = reader.string();
           break;
         case 4:
-          expect(WireType.LengthDelimited);
-          namespace = reader.string();
+          message.namespace = reader.string();
           break;
         case 5:
-          expect(WireType.Varint);
-          payloadType = reader.int32();
+          message.payloadType = reader.int32();
           break;
         case 6:
-          expect(WireType.LengthDelimited);
-          payloadUtf8 = reader.string();
+          message.payloadUtf8 = reader.string();
           break;
         case 7:
-          expect(WireType.LengthDelimited);
-          payloadBinary = reader.bytes().slice();
+          message.payloadBinary = reader.bytes().slice();
           break;
-        default:
-          reader.skip(wireType, fieldNo);
       }
     }
   } catch (error) {
@@ -106,18 +105,15 @@ export function decodeCastMessage(bytes: Uint8Array): CastMessage {
     throw new CastDecodeError(error instanceof Error ? error.message : String(error));
   }
   if (
-    protocolVersion === undefined ||
-    sourceId === undefined ||
-    destinationId === undefined ||
-    namespace === undefined ||
-    payloadType === undefined
+    message.protocolVersion === undefined ||
+    message.sourceId === undefined ||
+    message.destinationId === undefined ||
+    message.namespace === undefined ||
+    message.payloadType === undefined
   ) {
     throw new CastDecodeError('a required field is missing');
   }
-  const message: CastMessage = { protocolVersion, sourceId, destinationId, namespace, payloadType };
-  if (payloadUtf8 !== undefined) message.payloadUtf8 = payloadUtf8;
-  if (payloadBinary !== undefined) message.payloadBinary = payloadBinary;
-  return message;
+  return message as CastMessage;
 }
 
 /** Prefixes the body with its length, 4 bytes big-endian, in one buffer. */

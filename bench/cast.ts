@@ -1,0 +1,173 @@
+// Cast channel speed: LOAD latency on loopback, and codec throughput against plain JSON.
+import { performance } from 'node:perf_hooks';
+
+import { startSimulatedReceiver } from '../devhost/receiver/simulatedReceiver';
+import { decodeCastMessage, FrameDecoder } from '../src/cast/castMessage';
+import { CastController } from '../src/cast/castController';
+import { FakeServiceBrowsers } from '../src/platform/discovery/fake';
+import { encodeOutgoing } from '../src/cast/receiverSocket';
+import { NS_MEDIA } from '../src/cast/receiverSession';
+import { nodeTlsConnector } from '../src/platform/tls/node';
+import type { TlsConnector, TlsSocket } from '../src/platform/tls/port';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function loadLatency(rounds: number) {
+  const receiver = await startSimulatedReceiver({ pingIntervalMs: 60_000 });
+  // Notes when the LOAD frame is written to the TLS socket.
+  let lastWrite = 0;
+  const timedTls: TlsConnector = {
+    async connect(host, port, timeoutMs) {
+      const socket: TlsSocket = await nodeTlsConnector.connect(host, port, timeoutMs);
+      const write = socket.write.bind(socket);
+      socket.write = (data) => {
+        write(data);
+        lastWrite = performance.now();
+      };
+      return socket;
+    },
+  };
+  const controller = new CastController({
+    tls: timedTls,
+    browsers: new FakeServiceBrowsers({ announcements: [] }),
+    notify: () => {},
+    player: { stopLocalPlayer: async () => {}, markPaused: () => {} },
+    edition: 'norvia',
+  });
+  await controller.connect({
+    serviceName: 'bench',
+    name: 'Bench',
+    host: receiver.host,
+    port: receiver.port,
+  });
+  await receiver.waitFor(() => controller.connected.value);
+
+  const toWrite: number[] = [];
+  const toReceiver: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const station = {
+      id: i,
+      name: `Radio ${i}`,
+      url: `http://127.0.0.1:9/${i}.aac`,
+      image: `http://127.0.0.1:9/${i}.png`,
+    };
+    const before = receiver.messages(NS_MEDIA, 'LOAD').length;
+    const start = performance.now();
+    await controller.loadStation(station);
+    toWrite.push(lastWrite - start);
+    await receiver.waitFor(() => receiver.messages(NS_MEDIA, 'LOAD').length > before);
+    toReceiver.push(performance.now() - start);
+  }
+  controller.disconnect();
+  await receiver.stop();
+  return { toWrite: median(toWrite), toReceiver: median(toReceiver) };
+}
+
+function payloads(count: number) {
+  const samples = [
+    { type: 'PING' },
+    {
+      type: 'MEDIA_STATUS',
+      requestId: 12,
+      status: [
+        { mediaSessionId: 3, playerState: 'PLAYING', media: { metadata: { title: 'Radio Faro' } } },
+      ],
+    },
+    {
+      type: 'LOAD',
+      autoPlay: true,
+      currentTime: 0,
+      media: {
+        contentId: 'http://127.0.0.1:9/faro.aac',
+        contentType: 'audio/aac',
+        streamType: 'LIVE',
+        metadata: {
+          type: 0,
+          metadataType: 0,
+          title: 'Radio Faro',
+          subtitle: 'Radios norvia',
+          images: [{ url: 'http://127.0.0.1:9/faro.png' }],
+        },
+      },
+      requestId: 4,
+    },
+  ];
+  return Array.from({ length: count }, (_, i) => samples[i % samples.length]);
+}
+
+function throughput(count: number, runs: number) {
+  const items = payloads(count);
+  const results = {
+    castEncode: [] as number[],
+    castDecode: [] as number[],
+    jsonEncode: [] as number[],
+    jsonDecode: [] as number[],
+  };
+  let bytes = 0;
+  for (let run = 0; run < runs; run++) {
+    let t = performance.now();
+    const frames = items.map((p) =>
+      encodeOutgoing(NS_MEDIA, 'client-1234', 'web-42', JSON.stringify(p)),
+    );
+    results.castEncode.push(performance.now() - t);
+    bytes = frames.reduce((n, f) => n + f.length, 0);
+
+    const stream = Buffer.concat(frames);
+    t = performance.now();
+    const decoder = new FrameDecoder();
+    let decoded = 0;
+    // Reads of 16 KiB, as a TLS socket delivers them.
+    for (let offset = 0; offset < stream.length; offset += 16384) {
+      decoder.push(stream.subarray(offset, offset + 16384), (body) => {
+        JSON.parse(decodeCastMessage(body).payloadUtf8 ?? 'null');
+        decoded++;
+      });
+    }
+    results.castDecode.push(performance.now() - t);
+    if (decoded !== count) throw new Error(`decoded ${decoded} of ${count}`);
+
+    t = performance.now();
+    const texts = items.map((p) => JSON.stringify(p));
+    results.jsonEncode.push(performance.now() - t);
+    t = performance.now();
+    for (const text of texts) JSON.parse(text);
+    results.jsonDecode.push(performance.now() - t);
+  }
+  const rate = (ms: number[]) => Math.round(count / (median(ms) / 1000));
+  return {
+    castEncode: rate(results.castEncode),
+    castDecode: rate(results.castDecode),
+    jsonEncode: rate(results.jsonEncode),
+    jsonDecode: rate(results.jsonDecode),
+    bytes,
+  };
+}
+
+async function main() {
+  const latency = await loadLatency(200);
+  console.log(
+    `LOAD on a held session, median of 200: written to the TLS socket ${latency.toWrite.toFixed(3)} ms, decoded by the receiver ${latency.toReceiver.toFixed(3)} ms (target < 20 ms)`,
+  );
+  const t = throughput(100_000, 5);
+  console.log(
+    `100,000 messages (${(t.bytes / 1e6).toFixed(1)} MB framed), median of 5 runs, messages per second:`,
+  );
+  console.log(
+    `  cast encode (JSON text + protobuf + frame): ${t.castEncode.toLocaleString('en')}   JSON.stringify alone: ${t.jsonEncode.toLocaleString('en')}`,
+  );
+  console.log(
+    `  cast decode (frames + protobuf + JSON.parse): ${t.castDecode.toLocaleString('en')}   JSON.parse alone: ${t.jsonDecode.toLocaleString('en')}`,
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
