@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp, settle } from '../screens/testing/renderApp';
-import { station, stationsOf } from '../screens/testing/fakes';
+import { stationsOf } from '../screens/testing/fakes';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -6,7 +6,7 @@ import { useApp } from '../app/AppContext';
 import { iconName } from '../app/icons';
 import { useObservable } from '../app/observable';
 import { toCss } from '../app/theme';
-import { FavoriteFlag, toggleFavorite } from '../catalogue/favorites';
+import { createFavoriteFlag, toggleFavorite } from '../catalogue/favorites';
 import type { RadioEntity } from '../catalogue/radioEntity';
 
 const RED = '#FFF44336';
@@ -14,21 +14,10 @@ const GREY = '#FF9E9E9E';
 
 function Heart({ station }: { station: RadioEntity }) {
   const { favorites } = useApp();
-  const [flag] = useState(() => new FavoriteFlag(false));
+  const [flag] = useState(() => createFavoriteFlag(favorites, station));
   const shown = useObservable(flag);
-
-  useEffect(() => {
-    let live = true;
-    favorites.isFavorite(station.id).then(
-      (answer) => {
-        if (live) flag.value = answer;
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [favorites, flag, station.id]);
+  // A late answer for a heart that is gone must not apply.
+  useEffect(() => () => flag.drop(), [flag]);
 
   return (
     <Pressable

@@ -10,7 +10,12 @@ import {
 } from '../../playback/types';
 
 export function station(id: number, name = `Radio ${id}`): RadioEntity {
-  return { id, name, url: `http://127.0.0.1/stream/${id}`, image: `http://127.0.0.1/art/${id}.png` };
+  return {
+    id,
+    name,
+    url: `http://127.0.0.1/stream/${id}`,
+    image: `http://127.0.0.1/art/${id}.png`,
+  };
 }
 
 export function stationsOf(count: number, name = (i: number) => `Radio ${i}`): RadioEntity[] {

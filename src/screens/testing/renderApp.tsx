@@ -10,10 +10,6 @@ import type { CastLink } from '../../cast/links';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { FakeFavorites, FakeLifecycle, FakePlayer } from './fakes';
 
-jest.mock('../../catalogue/favorites', () => jest.requireActual('./favoritesStandIn'), {
-  virtual: true,
-});
-
 /** An observer that also writes down every push and pop it is told of. */
 export class RecordingObserver extends AppRouteObserver {
   readonly log: string[] = [];

@@ -1,0 +1,251 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { CastLink } from '../cast/links';
+import { renderApp, settle } from '../screens/testing/renderApp';
+import { FakePlayer, station, stationsOf } from '../screens/testing/fakes';
+import { PlaybackStatus } from './types';
+
+const renders = { seekBar: 0, playPause: 0, picture: 0, heart: 0 };
+
+// Each wrapper counts the renders of the real element it stands for.
+jest.mock('./SeekBar', () => {
+  const actual = jest.requireActual('./SeekBar');
+  return {
+    ...actual,
+    SeekBar: () => {
+      renders.seekBar++;
+      return actual.SeekBar();
+    },
+  };
+});
+jest.mock('./PlayPauseButtons', () => {
+  const actual = jest.requireActual('./PlayPauseButtons');
+  return {
+    ...actual,
+    PlayPauseButton: () => {
+      renders.playPause++;
+      return actual.PlayPauseButton();
+    },
+  };
+});
+jest.mock('./FavoriteButton', () => {
+  const actual = jest.requireActual('./FavoriteButton');
+  return {
+    FavoriteButton: () => {
+      renders.heart++;
+      return actual.FavoriteButton();
+    },
+  };
+});
+jest.mock('../screens/stations/StationPicture', () => {
+  const actual = jest.requireActual('../screens/stations/StationPicture');
+  return {
+    ...actual,
+    StationPicture: (props: object) => {
+      renders.picture++;
+      return actual.StationPicture(props);
+    },
+  };
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Object.assign(renders, { seekBar: 0, playPause: 0, picture: 0, heart: 0 });
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+function iconOf(label: string) {
+  return within(screen.getByLabelText(label)).UNSAFE_getByType(MaterialIcons).props;
+}
+
+const GREEN = 'rgba(0, 200, 83, 1)';
+const LIGHT_GREEN = 'rgba(105, 240, 174, 1)';
+
+describe('PlayerScreen opening', () => {
+  it('with no argument and no current station starts nothing and shows only the controls', async () => {
+    const app = await renderApp({ stations: stationsOf(3) });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    expect(app.player.calls).toEqual([]);
+    expect(screen.getByText('Reproduciendo ahora')).toBeTruthy();
+    expect(screen.queryByTestId('player-artwork')).toBeNull();
+    expect(screen.queryByTestId('player-station-name')).toBeNull();
+    expect(screen.queryByLabelText('Agregar a favoritos')).toBeNull();
+    expect(screen.getByLabelText('Anterior')).toBeTruthy();
+    expect(screen.getByTestId('player-banner-slot')).toBeTruthy();
+  });
+
+  it.each([
+    ['the current station while it plays', 1, true, undefined, []],
+    ['the current station while paused', 1, false, undefined, ['playStation 1']],
+    ['a tapped station that is current and playing', 1, true, 1, []],
+    ['a tapped station that is not current', 1, true, 2, ['playStation 2']],
+  ])('for %s', async (_name, currentId, playing, argumentId, expected) => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(currentId);
+    player.playerState.value = playing ? PlaybackStatus.playing : PlaybackStatus.paused;
+    const app = await renderApp({ player });
+    act(() => app.shell.goTo('/radio', argumentId ? station(argumentId) : undefined));
+    await settle(600);
+    expect(player.calls).toEqual(expected);
+  });
+
+  it.each([
+    ['a current paused station is left alone', 1, []],
+    ['another station is started', 2, ['playStation 2']],
+  ])('while casting, %s', async (_name, argumentId, expected) => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(1);
+    const casting = { isCasting: () => true } as unknown as CastLink;
+    const app = await renderApp({ player, castLink: () => casting });
+    act(() => app.shell.goTo('/radio', station(argumentId)));
+    await settle(600);
+    expect(player.calls).toEqual(expected);
+    expect(screen.getByText('Transmitiendo ahora')).toBeTruthy();
+  });
+});
+
+describe('PlayerScreen controls', () => {
+  async function openWith(setup: (p: FakePlayer) => void) {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = player.stations.value[0];
+    player.playerState.value = PlaybackStatus.playing;
+    setup(player);
+    const app = await renderApp({ player });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    return app;
+  }
+
+  it('disables previous and next at the ends, in the secondary colour', async () => {
+    await openWith(() => {});
+    for (const label of ['Anterior', 'Siguiente']) {
+      expect(screen.getByLabelText(label)).toBeDisabled();
+      expect(iconOf(label).color).toBe(LIGHT_GREEN);
+    }
+    expect(iconOf('Aleatorio').color).toBe(LIGHT_GREEN);
+  });
+
+  it('enables them in the primary colour and passes the taps on', async () => {
+    const app = await openWith((p) => {
+      p.isFirst.value = false;
+      p.isLast.value = false;
+    });
+    for (const label of ['Anterior', 'Siguiente']) {
+      expect(screen.getByLabelText(label)).toBeEnabled();
+      expect(iconOf(label).color).toBe(GREEN);
+    }
+    fireEvent.press(screen.getByLabelText('Anterior'));
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    fireEvent.press(screen.getByLabelText('Aleatorio'));
+    await settle();
+    expect(iconOf('Aleatorio').color).toBe(GREEN);
+    fireEvent.press(screen.getByLabelText('Pausar'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Reproducir'));
+    expect(app.player.calls).toEqual(['previous', 'next', 'toggleShuffle', 'pause', 'play']);
+  });
+
+  it('shows a busy indicator without action while loading', async () => {
+    const app = await openWith(() => {});
+    act(() => (app.player.playerState.value = PlaybackStatus.loading));
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Pausar')).toBeNull();
+    act(() => (app.player.playerState.value = PlaybackStatus.paused));
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+  });
+
+  it('only the seek bar re-renders on position ticks', async () => {
+    const app = await openWith(() => {});
+    const before = { ...renders };
+    act(() => {
+      for (let i = 1; i <= 5; i++) {
+        app.player.position.value = { position: i * 1000, bufferedPosition: 0, duration: 60_000 };
+      }
+    });
+    expect(renders.seekBar - before.seekBar).toBeGreaterThanOrEqual(1);
+    expect(renders.playPause).toBe(before.playPause);
+    expect(renders.picture).toBe(before.picture);
+    expect(renders.heart).toBe(before.heart);
+    expect(screen.getByText('00:05')).toBeTruthy();
+    expect(screen.getByText('01:00')).toBeTruthy();
+  });
+});
+
+describe('PlayerScreen heart', () => {
+  it('starts outlined and grey, then fills red when the store answers', async () => {
+    let open: () => void = () => {};
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(2);
+    const app = await renderApp({ player, favorites: [station(2)] });
+    app.favorites.gate = new Promise<void>((resolve) => (open = resolve));
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    expect(iconOf('Agregar a favoritos')).toMatchObject({
+      name: 'favorite-border',
+      color: 'rgba(158, 158, 158, 1)',
+    });
+    await act(async () => open());
+    expect(iconOf('Quitar de favoritos')).toMatchObject({
+      name: 'favorite',
+      color: 'rgba(244, 67, 54, 1)',
+    });
+  });
+
+  it('a tap on a filled heart removes the favourite and turns it grey', async () => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(2);
+    const app = await renderApp({ player, favorites: [station(2)] });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    fireEvent.press(screen.getByLabelText('Quitar de favoritos'));
+    await settle();
+    expect(app.favorites.list).toEqual([]);
+    expect(iconOf('Agregar a favoritos').name).toBe('favorite-border');
+  });
+
+  it('a failed write leaves the heart as it was', async () => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(2);
+    const app = await renderApp({ player });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    app.favorites.failNextWrite = new Error('disco lleno');
+    fireEvent.press(screen.getByLabelText('Agregar a favoritos'));
+    await settle();
+    expect(app.favorites.list).toEqual([]);
+    expect(screen.getByLabelText('Agregar a favoritos')).toBeTruthy();
+  });
+
+  it('is built again for a new current station', async () => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(1);
+    const app = await renderApp({ player, favorites: [station(2)] });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    expect(screen.getByLabelText('Agregar a favoritos')).toBeTruthy();
+    act(() => (player.currentStation.value = station(2)));
+    await settle();
+    expect(screen.getByLabelText('Quitar de favoritos')).toBeTruthy();
+    expect(screen.getByTestId('player-station-name')).toHaveTextContent('Radio 2');
+  });
+});
+
+describe('StationPicture fallback', () => {
+  it('shows the packaged picture when the artwork fails to load', async () => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(1);
+    const app = await renderApp({ player });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    fireEvent(screen.getByTestId('player-artwork'), 'error', { nativeEvent: { error: 'x' } });
+    const fallback = screen.getByTestId('player-artwork-fallback');
+    expect(fallback.props.source).toBe(
+      jest.requireActual('../screens/stations/StationPicture').FALLBACK_PICTURE,
+    );
+  });
+});
