@@ -1,0 +1,173 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { MemoryInAppReview } from '../platform/review/memory';
+import { renderApp, settle } from '../screens/testing/renderApp';
+import { createEngagementUi, RECOMMENDED_APPS_ROUTE, type EngagementServices } from './index';
+import { buildShareText } from './menu/share';
+import { NO_CONTENT } from './recommended/RecommendedAppsScreen';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const entry = (name: string, category: string, pkg = `com.example.${name.toLowerCase()}`) => ({
+  image: `http://127.0.0.1/icons/${pkg}.png`,
+  name,
+  package: pkg,
+  category,
+});
+
+function services(remote: string, overrides: Partial<EngagementServices> = {}) {
+  const shared: string[] = [];
+  const opened: string[] = [];
+  const review = new MemoryInAppReview();
+  const canOpen = { answer: true as boolean | null };
+  const value: EngagementServices = {
+    packageInfo: {
+      appName: async () => 'Radios norvia',
+      packageName: async () => 'com.ondivo.app',
+    },
+    share: { shareText: async (text) => void shared.push(text) },
+    urlOpener: { canOpen: async () => canOpen.answer, open: async (url) => void opened.push(url) },
+    review,
+    readRemoteText: () => remote,
+    ...overrides,
+  };
+  return { value, shared, opened, review, canOpen };
+}
+
+async function start(remote: string, overrides?: Partial<EngagementServices>) {
+  const deps = services(remote, overrides);
+  const ui = createEngagementUi(deps.value);
+  const app = await renderApp({ slots: ui.slots, extra: { extraRoutes: ui.routes } });
+  await settle(100);
+  return { ...deps, app };
+}
+
+async function openMenuEntry(label: string) {
+  fireEvent.press(screen.getByLabelText('Menú'));
+  await settle(300);
+  fireEvent.press(screen.getByText(label));
+  await settle(600);
+}
+
+describe('side menu', () => {
+  it('opens from the home screen with its header and three entries', async () => {
+    await start('');
+    fireEvent.press(screen.getByLabelText('Menú'));
+    await settle(300);
+    expect(screen.getByTestId('side-menu-header')).toBeTruthy();
+    for (const label of ['Valoranos', 'Compartir', 'Apps recomendadas']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+  });
+
+  it('"Valoranos" opens the store listing', async () => {
+    const { review } = await start('');
+    await openMenuEntry('Valoranos');
+    expect(review.calls).toEqual(['openStoreListing']);
+  });
+
+  it('"Compartir" shares the three-line text', async () => {
+    const { shared } = await start('');
+    await openMenuEntry('Compartir');
+    expect(shared).toEqual([buildShareText('Radios norvia', 'com.ondivo.app')]);
+    const lines = shared[0].split('\n');
+    expect(lines).toEqual([
+      '            Mira esta increible app! Radios norvia',
+      '            https://play.google.com/store/apps/details?id=com.ondivo.app',
+      '            ',
+    ]);
+  });
+
+  it('"Apps recomendadas" pushes the page, which counts as a page opening', async () => {
+    const { app } = await start('');
+    await openMenuEntry('Apps recomendadas');
+    expect(app.observer.log).toContain(`push page ${RECOMMENDED_APPS_ROUTE}`);
+    expect(screen.getByText(NO_CONTENT)).toBeTruthy();
+  });
+});
+
+describe('recommended apps screen', () => {
+  async function openScreen(remote: string, overrides?: Partial<EngagementServices>) {
+    const started = await start(remote, overrides);
+    act(() => started.app.shell.openPage(RECOMMENDED_APPS_ROUTE));
+    await settle(600);
+    return started;
+  }
+
+  it.each([
+    ['empty', ''],
+    ['only this app', JSON.stringify([entry('Radios norvia', 'Radio', 'com.ondivo.app')])],
+  ])('%s: no content', async (_, remote) => {
+    await openScreen(remote);
+    expect(screen.getByText(NO_CONTENT)).toBeTruthy();
+  });
+
+  it.each([
+    ['not JSON', '{"oops"', /^Error: .+/],
+    ['not an array', '{}', 'Error: recommended_apps is not a JSON array'],
+    [
+      'a field missing',
+      '[{"name":"x"}]',
+      'Error: recommended_apps[0].image is missing or not a string',
+    ],
+  ])('shows "Error: " and the description for a value %s', async (_, remote, text) => {
+    await openScreen(remote);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('waits with the loading dots', async () => {
+    await openScreen('', { readRemoteText: () => new Promise<string>(() => {}) });
+    expect(screen.getByTestId('recommended-apps-waiting')).toBeTruthy();
+  });
+
+  it('lists categories Musica, Radio, radio with their apps in order', async () => {
+    await openScreen(
+      JSON.stringify([
+        entry('Uno', 'radio'),
+        entry('Dos', 'Radio'),
+        entry('Tres', 'Musica'),
+        entry('Cuatro', 'Radio'),
+      ]),
+    );
+    const headers = screen.getAllByRole('header').map((h) => h.props.children);
+    expect(headers).toEqual(['Apps recomendadas', 'Musica', 'Radio', 'radio']);
+    const cards = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((label) => ['Uno', 'Dos', 'Tres', 'Cuatro'].includes(label));
+    expect(cards).toEqual(['Tres', 'Dos', 'Cuatro', 'Uno']);
+  });
+
+  it('shows the broken picture when an app picture fails', async () => {
+    await openScreen(JSON.stringify([entry('Uno', 'Radio')]));
+    fireEvent(screen.getByTestId('app-picture-com.example.uno'), 'error');
+    expect(screen.getByTestId('app-picture-broken-com.example.uno')).toBeTruthy();
+  });
+
+  it('opens the store page of a tapped app, or says it could not', async () => {
+    const started = await openScreen(JSON.stringify([entry('Uno', 'Radio')]));
+    fireEvent.press(screen.getByLabelText('Uno'));
+    await settle();
+    expect(started.opened).toEqual([
+      'https://play.google.com/store/apps/details?id=com.example.uno',
+    ]);
+
+    for (const answer of [false, null]) {
+      started.canOpen.answer = answer;
+      fireEvent.press(screen.getByLabelText('Uno'));
+      await settle();
+      expect(
+        screen.getByText(
+          'No se pudo abrir https://play.google.com/store/apps/details?id=com.example.uno',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByText('Asegurate de tener un app compatible instalada')).toBeTruthy();
+      await settle(4000);
+    }
+    expect(started.opened).toHaveLength(1);
+  });
+});

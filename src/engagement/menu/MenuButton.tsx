@@ -1,0 +1,19 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet } from 'react-native';
+
+/** The leading button of the home screen's app bar; opens the side menu. */
+export function MenuButton({ openDrawer }: { openDrawer: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Menú"
+      hitSlop={8}
+      style={styles.button}
+      onPress={openDrawer}
+    >
+      <MaterialIcons name="menu" size={24} color="black" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ button: { padding: 8 } });

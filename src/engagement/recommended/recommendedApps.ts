@@ -1,0 +1,66 @@
+import type { PackageInfo } from '../../platform/packageInfo/port';
+
+/** One entry of the remote `recommended_apps` list. */
+export interface RecommendedApp {
+  image: string;
+  name: string;
+  package: string;
+  category: string;
+}
+
+export interface AppCategory {
+  category: string;
+  apps: RecommendedApp[];
+}
+
+const FIELDS = ['image', 'name', 'package', 'category'] as const;
+
+/** Turns the remote text into entries in array order; an empty text is an empty list. */
+export function parseRecommendedApps(text: string): RecommendedApp[] {
+  if (text === '') return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new TypeError('recommended_apps is not a JSON array');
+  return value.map((element: unknown, index) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError(`recommended_apps[${index}] is not an object`);
+    }
+    const entry = element as Record<string, unknown>;
+    for (const field of FIELDS) {
+      if (typeof entry[field] !== 'string') {
+        throw new TypeError(`recommended_apps[${index}].${field} is missing or not a string`);
+      }
+    }
+    const { image, name, category } = entry as Record<(typeof FIELDS)[number], string>;
+    return { image, name, package: entry.package as string, category };
+  });
+}
+
+/** Reads the list from the remote value `recommended_apps`. */
+export async function getRecommendedApps(
+  readRemoteText: (key: string) => string | Promise<string>,
+): Promise<RecommendedApp[]> {
+  return parseRecommendedApps((await readRemoteText('recommended_apps')) ?? '');
+}
+
+/** The list as the screen shows it: without this application itself. */
+export async function loadRecommendedApps(
+  readRemoteText: (key: string) => string | Promise<string>,
+  packageInfo: Pick<PackageInfo, 'packageName'>,
+): Promise<RecommendedApp[]> {
+  const apps = await getRecommendedApps(readRemoteText);
+  const own = await packageInfo.packageName();
+  return apps.filter((app) => app.package !== own);
+}
+
+/** Groups by category; categories in ascending UTF-16 code unit order, entries in list order. */
+export function groupByCategory(apps: readonly RecommendedApp[]): AppCategory[] {
+  const groups = new Map<string, RecommendedApp[]>();
+  for (const app of apps) {
+    const group = groups.get(app.category);
+    if (group) group.push(app);
+    else groups.set(app.category, [app]);
+  }
+  return [...groups.keys()]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((category) => ({ category, apps: groups.get(category) ?? [] }));
+}
