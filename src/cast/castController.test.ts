@@ -289,6 +289,27 @@ describe('CastController with a receiver over TLS', () => {
     expect(controller.connected.value).toBe(true);
   });
 
+  it('lets the later of two overlapping connects win', async () => {
+    const a = await startSimulatedReceiver();
+    const b = await startSimulatedReceiver();
+    receivers.push(a, b);
+    const { controller, notices } = setup();
+    controllers.push(controller);
+    await Promise.all([
+      controller.connect(target(a, 'Sala')),
+      controller.connect(target(b, 'Cocina')),
+    ]);
+    await waitUntil(() => controller.connected.value);
+    await waitUntil(() => a.openConnections === 0);
+    expect(controller.deviceName).toBe('Cocina');
+    expect(a.messages(NS_RECEIVER, 'LAUNCH')).toHaveLength(0);
+    expect(notices).toEqual([
+      ['Conectándose a', 'Sala'],
+      ['Conectándose a', 'Cocina'],
+      ['Te conectaste a', 'Cocina'],
+    ]);
+  });
+
   it('treats a silent receiver as lost', async () => {
     const { sim, controller, notices } = await connected({ livenessMs: 150 });
     sim.goSilent();
