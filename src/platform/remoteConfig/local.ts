@@ -1,0 +1,124 @@
+import type { SyncKeyValue } from './persistence';
+import type { RemoteConfigClient, RemoteConfigSettings } from './port';
+
+type FetchFunction = (
+  input: string,
+  init?: { signal?: AbortSignal },
+) => Promise<{
+  ok: boolean;
+  status: number;
+  json(): Promise<unknown>;
+}>;
+
+export interface LocalRemoteConfigOptions {
+  /** Where the configuration document (a JSON map of key to text) is served. */
+  url: string;
+  fetch: FetchFunction;
+  persistence: SyncKeyValue;
+  now?: () => number;
+}
+
+const STORAGE_KEY = 'remote_config_state';
+const textEncoder = new TextEncoder();
+
+interface State {
+  active: Record<string, string>;
+  /** When the last successful fetch ended, in ms; null before the first. */
+  lastFetch: number | null;
+}
+
+function sameValues(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+}
+
+/**
+ * The remote configuration client of the local build: fetches the document
+ * from the dev host, keeps the active values on the device, and throttles
+ * fetches by the minimum fetch interval like the vendor client does.
+ */
+export class LocalRemoteConfig implements RemoteConfigClient {
+  private settings: RemoteConfigSettings = {
+    fetchTimeoutSeconds: 60,
+    minimumFetchIntervalSeconds: 43200,
+  };
+  private state: State;
+  private readonly now: () => number;
+
+  constructor(private readonly options: LocalRemoteConfigOptions) {
+    this.now = options.now ?? Date.now;
+    this.state = this.restore();
+  }
+
+  private restore(): State {
+    const text = this.options.persistence.getItem(STORAGE_KEY);
+    if (text === null) return { active: {}, lastFetch: null };
+    try {
+      const parsed = JSON.parse(text) as Partial<State>;
+      const active: Record<string, string> = {};
+      for (const [k, v] of Object.entries(parsed.active ?? {}))
+        if (typeof v === 'string') active[k] = v;
+      return { active, lastFetch: typeof parsed.lastFetch === 'number' ? parsed.lastFetch : null };
+    } catch {
+      return { active: {}, lastFetch: null };
+    }
+  }
+
+  private persist(): void {
+    this.options.persistence.setItem(STORAGE_KEY, JSON.stringify(this.state));
+  }
+
+  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    for (const [name, value] of Object.entries(settings)) {
+      if (!Number.isInteger(value) || value < 0)
+        throw new RangeError(`${name} must be a whole number of seconds`);
+    }
+    this.settings = { ...settings };
+  }
+
+  async fetchAndActivate(): Promise<boolean> {
+    const { lastFetch } = this.state;
+    const interval = this.settings.minimumFetchIntervalSeconds * 1000;
+    // Throttled: the fetched values would be the active ones, so nothing new activates.
+    if (lastFetch !== null && this.now() - lastFetch < interval) return false;
+
+    const values = await this.fetchDocument();
+    const changed = !sameValues(values, this.state.active);
+    this.state = { active: changed ? values : this.state.active, lastFetch: this.now() };
+    this.persist();
+    return changed;
+  }
+
+  private async fetchDocument(): Promise<Record<string, string>> {
+    const controller = new AbortController();
+    const timeout = setTimeout(() => controller.abort(), this.settings.fetchTimeoutSeconds * 1000);
+    let body: unknown;
+    try {
+      const response = await this.options.fetch(this.options.url, { signal: controller.signal });
+      if (!response.ok)
+        throw new Error(`Remote configuration fetch failed with status ${response.status}`);
+      body = await response.json();
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error('Remote configuration fetch timed out');
+      throw error;
+    } finally {
+      clearTimeout(timeout);
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new Error('The remote configuration document is not a JSON map');
+    }
+    const values: Record<string, string> = {};
+    for (const [key, value] of Object.entries(body)) {
+      if (typeof value !== 'string')
+        throw new Error(`Remote configuration value "${key}" is not text`);
+      values[key] = value;
+    }
+    return values;
+  }
+
+  getValue(key: string): Uint8Array | null {
+    if (!Object.prototype.hasOwnProperty.call(this.state.active, key)) return null;
+    return textEncoder.encode(this.state.active[key]);
+  }
+}
