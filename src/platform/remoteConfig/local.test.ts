@@ -8,6 +8,7 @@ import { JsonFileKeyValue } from './fileKeyValue';
 import { LocalRemoteConfig } from './local';
 import { nodeFetch } from './nodeFetch';
 import { MemoryKeyValue } from './persistence';
+import type { SyncKeyValue } from './persistence';
 
 const decode = (bytes: Uint8Array | null) =>
   bytes === null ? null : new TextDecoder().decode(bytes);
@@ -40,7 +41,7 @@ describe('LocalRemoteConfig', () => {
     requests = 0;
   });
 
-  const client = (persistence = new MemoryKeyValue(), clock = { t: 0 }) =>
+  const client = (persistence: SyncKeyValue = new MemoryKeyValue(), clock = { t: 0 }) =>
     new LocalRemoteConfig({
       url,
       fetch: nodeFetch,
