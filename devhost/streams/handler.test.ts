@@ -1,7 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { demoStreams, PLAYLIST_WINDOW, SEGMENT_FRAMES } from './handler';
+import { BURST_FRAMES, demoStreams, PLAYLIST_WINDOW, SEGMENT_FRAMES } from './handler';
 import { FRAME_BYTES, FRAME_MS, frameLength, loopFrames } from './tones';
 
 let clock = 1_000_000;
@@ -81,14 +81,13 @@ const waitFor = async (check: () => boolean, timeoutMs = 2000) => {
 };
 
 describe('live MP3', () => {
-  it('sends a second of whole frames at once, then keeps pace with the clock, until the client leaves', async () => {
+  it('sends a burst of whole frames at once, then keeps pace with the clock, until the client leaves', async () => {
     const res = await get('/devhost/streams/radio-uno.mp3');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('audio/mpeg');
     expect(res.headers['content-length']).toBeUndefined();
-    const burst = Math.round(1000 / FRAME_MS);
-    const first = await readAtLeast(res, burst * FRAME_BYTES);
-    expect(countFrames(first)).toBe(burst);
+    const first = await readAtLeast(res, BURST_FRAMES * FRAME_BYTES);
+    expect(countFrames(first)).toBe(BURST_FRAMES);
 
     clock += 20 * FRAME_MS;
     res.resume();

@@ -12,8 +12,11 @@ export const SEGMENT_FRAMES = 100;
 const SEGMENT_SECONDS = (SEGMENT_FRAMES * FRAME_MS) / 1000;
 /** Segments listed in the live playlist. */
 export const PLAYLIST_WINDOW = 4;
-/** Audio sent at once to a new listener so playback starts without waiting for the clock. */
-const BURST_FRAMES = Math.round(1000 / FRAME_MS);
+/**
+ * Audio sent at once to a new listener, as radio servers do: Chromium wants about 4 s of MP3
+ * before it reports a progressive stream playable.
+ */
+export const BURST_FRAMES = Math.round(5000 / FRAME_MS);
 const PACE_MS = 100;
 /** A listener that stops reading loses audio instead of piling it up here. */
 const MAX_QUEUED_BYTES = 256 * 1024;

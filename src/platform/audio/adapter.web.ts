@@ -22,6 +22,16 @@ const MEDIA_ERRORS: Record<number, string> = {
   4: 'source not supported or not reachable',
 };
 
+/**
+ * hls.js is preferred to a browser's own HLS wherever it runs: desktop Chromium announces
+ * HLS support but cannot play streams of MP3 segments, which hls.js plays.
+ */
+function hlsJsSupported(): boolean {
+  // isSupported is a static of the class; hls.js exports no function of that name.
+  // eslint-disable-next-line import/no-named-as-default-member
+  return HlsPlayer.isSupported();
+}
+
 const toMs = (seconds: number): number | null =>
   Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null;
 
@@ -121,13 +131,7 @@ export class WebAudioEngine implements AudioEngine {
 
       if (source.kind === 'dash') {
         finish(new Error(`DASH streams cannot be played here: ${source.uri}`));
-      } else if (source.kind === 'hls' && !element.canPlayType('application/vnd.apple.mpegurl')) {
-        // isSupported is a static of the class; hls.js exports no function of that name.
-        // eslint-disable-next-line import/no-named-as-default-member
-        if (!HlsPlayer.isSupported()) {
-          finish(new Error(`HLS cannot be played in this browser: ${source.uri}`));
-          return;
-        }
+      } else if (source.kind === 'hls' && hlsJsSupported()) {
         const hls = new HlsPlayer({ liveDurationInfinity: true, enableWorker: true });
         this.hls = hls;
         hls.on(HlsEvents.ERROR, (_event, data: ErrorData) => {
@@ -140,6 +144,8 @@ export class WebAudioEngine implements AudioEngine {
         });
         hls.loadSource(source.uri);
         hls.attachMedia(element);
+      } else if (source.kind === 'hls' && !element.canPlayType('application/vnd.apple.mpegurl')) {
+        finish(new Error(`HLS cannot be played in this browser: ${source.uri}`));
       } else {
         element.src = source.uri;
         element.load();
