@@ -74,6 +74,9 @@ const SHEET_ROUTE = 'sheet-route';
 
 const Stack = createStackNavigator<ParamListBase>();
 
+// The card must bound its page's height, or a page's list grows instead of scrolling on the web.
+const pageOptions: StackNavigationOptions = { headerShown: false, cardStyle: { flex: 1 } };
+
 const fadePage: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
   transitionSpec: {
@@ -84,7 +87,7 @@ const fadePage: StackNavigationOptions = {
 
 const overlayRoute: StackNavigationOptions = {
   presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { flex: 1, backgroundColor: 'transparent' },
   cardOverlayEnabled: false,
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
   gestureEnabled: false,
@@ -305,7 +308,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
               onReady={onReady}
               onStateChange={followStack}
             >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator initialRouteName="/" screenOptions={pageOptions}>
                 <Stack.Screen name="/" component={HomeScreen} />
                 <Stack.Screen name="/favorites" component={FavoritesScreen} options={fadePage} />
                 <Stack.Screen name="/radio" component={PlayerScreen} options={fadePage} />

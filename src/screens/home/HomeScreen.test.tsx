@@ -67,6 +67,18 @@ describe('HomeScreen', () => {
     expect(listed()).toBe(25);
   });
 
+  it('pages while the rows shown fit without scrolling', async () => {
+    await renderApp({ stations: stationsOf(25) });
+    const list = screen.getByTestId('catalogue-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    fireEvent(list, 'contentSizeChange', 412, 3000);
+    await settle();
+    expect(listed()).toBe(10);
+    fireEvent(list, 'contentSizeChange', 412, 700);
+    await settle();
+    expect(listed()).toBe(20);
+  });
+
   it('rows follow the current station', async () => {
     const app = await renderApp({ stations: stationsOf(3) });
     const playButton = (n: number) => screen.queryByLabelText(`Reproducir Radio ${n}`);

@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
@@ -18,7 +9,7 @@ import { LoadingDots } from '../../app/LoadingDots';
 import { useObservable } from '../../app/observable';
 import { toCss } from '../../app/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
-import { nearEnd, nextPage } from '../paging';
+import { nextPage, useNearEndPaging } from '../paging';
 import { FavoriteCard } from '../stations/FavoriteCard';
 import { NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationList } from '../stations/StationList';
@@ -82,12 +73,11 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { menuButton: MenuButton, castButton: CastButton, drawer: Drawer, banner: Banner } = slots;
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (!nearEnd(e.nativeEvent, PAGE_THRESHOLD)) return;
+  const paging = useNearEndPaging(PAGE_THRESHOLD, () => {
     const total = player.stations.value.length;
     // Never shrinks while the screen lives.
     setShownCount((shown) => Math.max(shown, nextPage(shown, total)));
-  };
+  });
 
   const header = (
     <View>
@@ -131,7 +121,7 @@ export function HomeScreen() {
         count={Math.min(shownCount, stations.length)}
         ListHeaderComponent={header}
         ListEmptyComponent={<LoadingView />}
-        onScroll={onScroll}
+        {...paging}
         style={styles.flex}
       />
       <View testID="home-bottom-bar">

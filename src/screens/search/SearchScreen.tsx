@@ -10,15 +10,13 @@ import {
   Text,
   TextInput,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
 import { iconName } from '../../app/icons';
 import type { RadioEntity } from '../../catalogue/radioEntity';
-import { nearEnd } from '../paging';
+import { useNearEndPaging } from '../paging';
 import { StationList } from '../stations/StationList';
 import { matchStations } from './matching';
 
@@ -91,14 +89,14 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
     setPaging({ matches, shown });
   }
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (!matches || !nearEnd(e.nativeEvent, PAGE_THRESHOLD)) return;
+  const resultsPaging = useNearEndPaging(PAGE_THRESHOLD, () => {
+    if (!matches) return;
     setPaging((p) =>
       p.matches === matches && p.shown < matches.length
         ? { matches, shown: p.shown + Math.min(PAGE_SIZE, matches.length - p.shown) }
         : p,
     );
-  };
+  });
 
   const clear = () => {
     setQuery('');
@@ -132,7 +130,7 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
         testID="search-results"
         stations={matches}
         count={shown}
-        onScroll={onScroll}
+        {...resultsPaging}
         style={styles.flex}
       />
     );

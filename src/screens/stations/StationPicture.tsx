@@ -51,7 +51,8 @@ export function StationPicture({ uri, width, height, fit = 'cover', style, testI
   const sizeStyle: ImageStyle = {};
   if (width !== undefined) sizeStyle.width = width;
   if (height !== undefined) sizeStyle.height = height;
-  if (followAspect) sizeStyle.aspectRatio = failed ? fallbackAspect() : (aspect ?? 1);
+  // An explicit width: a flex row would stretch a box sized by aspect ratio alone.
+  if (followAspect) sizeStyle.width = height * (failed ? fallbackAspect() : (aspect ?? 1));
   if (width === undefined && height === undefined) Object.assign(sizeStyle, styles.fill);
 
   if (failed) {
