@@ -41,6 +41,8 @@ export class WebAudioEngine implements AudioEngine {
   private hls: HlsPlayer | null = null;
   private source: AudioSource | null = null;
   private prepared = false;
+  /** Settles a load still in flight when its source is replaced or released. */
+  private abortPending: (() => void) | null = null;
   private token = 0;
   private readonly listeners = new Set<(event: EngineEvent) => void>();
   private readonly detach: () => void;
@@ -105,6 +107,7 @@ export class WebAudioEngine implements AudioEngine {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        this.abortPending = null;
         element.removeEventListener('canplay', onCanPlay);
         element.removeEventListener('error', onError);
         if (token !== this.token) return reject(new Error('load replaced'));
@@ -128,6 +131,7 @@ export class WebAudioEngine implements AudioEngine {
       );
       element.addEventListener('canplay', onCanPlay);
       element.addEventListener('error', onError);
+      this.abortPending = () => finish(new Error('load replaced'));
 
       if (source.kind === 'dash') {
         finish(new Error(`DASH streams cannot be played here: ${source.uri}`));
@@ -170,6 +174,7 @@ export class WebAudioEngine implements AudioEngine {
 
   unload(): void {
     this.token++;
+    this.abortPending?.();
     this.prepared = false;
     this.source = null;
     this.hls?.destroy();
