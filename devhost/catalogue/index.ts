@@ -1,0 +1,9 @@
+export { demoRadios, HLS_SLUG, MISSING_ARTWORK_SLUG } from './demoRadios';
+export type { DemoRadio } from './demoRadios';
+export {
+  artworkHandler,
+  remoteConfigHandler,
+  REMOTE_CONFIG_PATH,
+  ARTWORK_PREFIX,
+} from './handlers';
+export type { RemoteConfigHandlerOptions } from './handlers';
