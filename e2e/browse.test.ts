@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { artifactsDir, launchBrowser, phonePage, startApp } from './browser';
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startApp>>;
+
+before(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  app?.server.close();
+});
+
+const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(artifactsDir, `browse-${name}.png`) });
+}
+
+const audioTime = (page: Page) =>
+  page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>('[data-testid="stream-audio"]');
+    return audio ? audio.currentTime : -1;
+  });
+
+/** Polls until the audio clock moves past `than` (bounded). */
+async function audioAdvancesPast(page: Page, than: number, timeoutMs = 15_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const now = await audioTime(page);
+    if (now > than) return now;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`The audio clock stayed at or below ${than}`);
+}
+
+/** The station name a row's play button stands for. */
+async function firstRowName(page: Page): Promise<string> {
+  const label = await page
+    .getByTestId('catalogue-list')
+    .getByLabel(/^Reproducir .+/)
+    .first()
+    .getAttribute('aria-label');
+  assert.ok(label, 'a row play button has a label');
+  return label.replace(/^Reproducir /, '');
+}
+
+test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () => {
+  const page = await phonePage(browser);
+  await page.goto(app.url);
+
+  // The catalogue list appears.
+  await page.getByText('Lista de radios').waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('catalogue-list')
+    .getByLabel(/^Reproducir .+/)
+    .first()
+    .waitFor({
+      timeout: 30_000,
+    });
+  await shot(page, 'home');
+
+  // Play a row: the now-playing bar shows it and the audio advances.
+  const name = await firstRowName(page);
+  await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
+  const bar = page.getByTestId('now-playing-bar');
+  await bar.getByText(name, { exact: true }).waitFor({ timeout: 15_000 });
+  const start = await audioAdvancesPast(page, 0);
+  await audioAdvancesPast(page, start);
+  await shot(page, 'home-playing');
+
+  // Open the player and mark the station as a favourite.
+  await bar.click();
+  await page.getByText('Reproduciendo ahora').waitFor();
+  await page.getByTestId('player-station-name').getByText(name, { exact: true }).waitFor();
+  await page.getByLabel('Agregar a favoritos').click();
+  await page.getByLabel('Quitar de favoritos').waitFor();
+  await shot(page, 'player');
+
+  // Back on home, the strip shows it.
+  await page.getByLabel('Atrás').last().click();
+  const strip = page.getByTestId('favorites-strip');
+  await strip.getByLabel(name, { exact: true }).waitFor();
+  await shot(page, 'home-favorite');
+
+  // "Ver todo" lists it; removing it leaves the empty text.
+  await page.getByText('Ver todo').click();
+  await page.getByText('Favoritos', { exact: true }).last().waitFor();
+  const removeButton = page.getByLabel(`Quitar ${name} de favoritos`);
+  await removeButton.waitFor();
+  await shot(page, 'favorites');
+  await removeButton.click();
+  await page.getByText(NO_FAVORITES).waitFor();
+  await shot(page, 'favorites-empty');
+  await page.getByLabel('Atrás').last().click();
+  await page.getByText('Lista de radios').waitFor();
+  assert.equal(await page.getByTestId('favorites-strip').count(), 0);
+
+  // Search a demo name and open a result in the player.
+  await page.getByLabel('Buscar', { exact: true }).first().click();
+  const field = page.getByTestId('search-field');
+  await field.waitFor();
+  const query = name.slice(0, Math.min(6, name.length));
+  await field.fill(query);
+  const results = page.getByTestId('search-results');
+  await results.waitFor({ timeout: 5_000 });
+  const resultRow = results.getByLabel(new RegExp(`^${escapeRegExp(name)}(, en reproducción)?$`));
+  await resultRow.first().waitFor();
+  await shot(page, 'search');
+  await resultRow.first().click();
+  await page.getByText('Reproduciendo ahora').waitFor();
+  await page.getByTestId('player-station-name').getByText(name, { exact: true }).waitFor();
+  await shot(page, 'search-player');
+  await page.close();
+});
+
+test('favourites survive a reload', { timeout: 120_000 }, async () => {
+  const page = await phonePage(browser);
+  await page.goto(app.url);
+  await page
+    .getByTestId('catalogue-list')
+    .getByLabel(/^Reproducir .+/)
+    .first()
+    .waitFor({
+      timeout: 30_000,
+    });
+  const name = await firstRowName(page);
+  await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+  await page.getByLabel('Agregar a favoritos').click();
+  await page.getByLabel('Quitar de favoritos').waitFor();
+
+  await page.reload();
+  await page.getByTestId('favorites-strip').getByLabel(name, { exact: true }).waitFor({
+    timeout: 30_000,
+  });
+  await shot(page, 'reloaded');
+  await page.getByText('Ver todo').click();
+  await page.getByLabel(`Quitar ${name} de favoritos`).click();
+  await page.getByText(NO_FAVORITES).waitFor();
+  await page.close();
+});
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
