@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { BoxStore } from '../catalogue/box/boxStore';
+import { RadioEntityAdapter } from '../catalogue/radioEntityAdapter';
+import { CATALOGUE_BOX, StationStore } from '../catalogue/stationStore';
+import { createNodeFileSystem } from '../platform/files/node';
+import type { RemoteConfigClient, RemoteConfigSettings } from '../platform/remoteConfig/port';
+import { RemoteCatalogue } from './remoteCatalogue';
+
+/** A client whose next fetch result and active values the test sets. */
+class ScriptedClient implements RemoteConfigClient {
+  settings: RemoteConfigSettings | null = null;
+  values: Record<string, Uint8Array> = {};
+  next: () => Promise<Record<string, string> | null> = async () => null;
+  settingsError: Error | null = null;
+
+  async setConfigSettings(settings: RemoteConfigSettings) {
+    if (this.settingsError) throw this.settingsError;
+    this.settings = settings;
+  }
+
+  async fetchAndActivate() {
+    const values = await this.next();
+    if (!values) return false;
+    this.values = Object.fromEntries(
+      Object.entries(values).map(([k, v]) => [k, new TextEncoder().encode(v)]),
+    );
+    return true;
+  }
+
+  getValue(key: string) {
+    return this.values[key] ?? null;
+  }
+}
+
+const radios = (...ids: number[]) =>
+  JSON.stringify(ids.map((id) => ({ id, name: `R${id}`, url: 'u', image: 'i' })));
+
+let dir: string;
+let boxes: BoxStore;
+let store: StationStore;
+let client: ScriptedClient;
+let catalogue: RemoteCatalogue;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'remote-'));
+  boxes = new BoxStore();
+  await boxes.init(createNodeFileSystem(dir));
+  boxes.registerAdapter(RadioEntityAdapter);
+  await boxes.openBox(CATALOGUE_BOX);
+  store = new StationStore(boxes);
+  client = new ScriptedClient();
+  RemoteCatalogue.resetForTests();
+  catalogue = RemoteCatalogue.init(client, store);
+});
+
+afterEach(async () => {
+  RemoteCatalogue.resetForTests();
+  await boxes.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ids = async () => (await store.getAllRadios()).map((s) => s.id);
+const fileSize = () => statSync(path.join(dir, `${CATALOGUE_BOX}.box`)).size;
+
+describe('RemoteCatalogue.syncCatalogue', () => {
+  it('applies the settings and replaces the box with the new stations under keys 0 to n-1', async () => {
+    await store.saveRadios(JSON.parse(radios(1, 2)));
+    client.next = async () => ({ radios: radios(7, 8, 9) });
+    await catalogue.syncCatalogue();
+    expect(client.settings).toEqual({
+      fetchTimeoutSeconds: 30,
+      minimumFetchIntervalSeconds: 259200,
+    });
+    expect(await ids()).toEqual([7, 8, 9]);
+    expect(boxes.box(CATALOGUE_BOX).keys()).toEqual([0, 1, 2]);
+    expect(RemoteCatalogue.instance).toBe(catalogue);
+  });
+
+  it.each([
+    ['nothing new was activated', async () => null],
+    ['the fetch fails', () => Promise.reject(new Error('offline'))],
+    ['the new radios text does not parse', async () => ({ radios: '{"not": "a list"}' })],
+    ['the new values have no radios', async () => ({ interstitial: '2' })],
+  ])('keeps the previous stations and the file when %s', async (_label, next) => {
+    await store.saveRadios(JSON.parse(radios(1, 2)));
+    const size = fileSize();
+    client.next = next;
+    await expect(catalogue.syncCatalogue()).resolves.toBeUndefined();
+    expect(await ids()).toEqual([1, 2]);
+    expect(fileSize()).toBe(size);
+  });
+
+  it('lets a settings error reach the caller', async () => {
+    client.settingsError = new Error('bad settings');
+    await expect(catalogue.syncCatalogue()).rejects.toThrow('bad settings');
+  });
+
+  it('refuses a second instance', () => {
+    expect(() => RemoteCatalogue.init(client, store)).toThrow('already');
+  });
+});
+
+describe('RemoteCatalogue reads', () => {
+  const set = (values: Record<string, string | Uint8Array>) => {
+    client.values = Object.fromEntries(
+      Object.entries(values).map(([k, v]) => [
+        k,
+        typeof v === 'string' ? new TextEncoder().encode(v) : v,
+      ]),
+    );
+  };
+
+  it.each([
+    ['3', 3],
+    [' 3\n', 3],
+    ['0x10', 16],
+    ['tres', 0],
+    ['3.0', 0],
+    ['', 0],
+  ])('getRemoteInt of %j is %p', (text, expected) => {
+    set({ interstitial: text });
+    expect(catalogue.getRemoteInt('interstitial')).toBe(expected);
+  });
+
+  it('reads absent keys as empty text, 0 and a failing parse; malformed UTF-8 fails the text read', () => {
+    set({ bad: new Uint8Array([0xff, 0xfe]) });
+    expect(catalogue.getRemoteText('recommended_apps')).toBe('');
+    expect(catalogue.getRemoteInt('interstitial')).toBe(0);
+    expect(() => catalogue.getRemoteRadios()).toThrow();
+    expect(() => catalogue.getRemoteText('bad')).toThrow(TypeError);
+    set({ radios: radios(4) });
+    expect(catalogue.getRemoteRadios().map((s) => s.id)).toEqual([4]);
+  });
+});

@@ -1,0 +1,81 @@
+import { parseIntegerText } from '../catalogue/json';
+import { parseRadios } from '../catalogue/parseRadios';
+import type { RadioEntity } from '../catalogue/radioEntity';
+import type { CatalogueStore } from '../catalogue/storeTypes';
+import type { RemoteConfigClient } from '../platform/remoteConfig/port';
+
+export const FETCH_TIMEOUT_SECONDS = 30;
+export const MINIMUM_FETCH_INTERVAL_SECONDS = 259200;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The application's single access point to remote configuration. */
+export class RemoteCatalogue {
+  private static current: RemoteCatalogue | null = null;
+
+  private constructor(
+    private readonly client: RemoteConfigClient,
+    private readonly store: CatalogueStore,
+  ) {}
+
+  /** Creates the single instance over the client of the default backend app; a second call fails. */
+  static init(client: RemoteConfigClient, store: CatalogueStore): RemoteCatalogue {
+    if (RemoteCatalogue.current) throw new Error('RemoteCatalogue is already created');
+    RemoteCatalogue.current = new RemoteCatalogue(client, store);
+    return RemoteCatalogue.current;
+  }
+
+  static get instance(): RemoteCatalogue {
+    if (!RemoteCatalogue.current) throw new Error('RemoteCatalogue is not created yet');
+    return RemoteCatalogue.current;
+  }
+
+  /** For tests that start the application more than once in one process. */
+  static resetForTests(): void {
+    RemoteCatalogue.current = null;
+  }
+
+  /**
+   * Applies the fetch settings (an error there reaches the caller), then
+   * fetches and activates; when new values were activated the catalogue box is
+   * replaced by the stations of `radios`. The new text is parsed before the box
+   * is touched, so a catalogue that does not parse keeps the previous stations.
+   * Every error after the settings is swallowed.
+   */
+  async syncCatalogue(): Promise<void> {
+    await this.client.setConfigSettings({
+      fetchTimeoutSeconds: FETCH_TIMEOUT_SECONDS,
+      minimumFetchIntervalSeconds: MINIMUM_FETCH_INTERVAL_SECONDS,
+    });
+    try {
+      if (!(await this.client.fetchAndActivate())) return;
+      const stations = this.getRemoteRadios();
+      await this.store.clearRadios();
+      await this.store.saveRadios(stations);
+    } catch {
+      // Offline or a bad document: the box keeps the previous run's stations.
+    }
+  }
+
+  getRemoteRadios(): RadioEntity[] {
+    return parseRadios(this.getRemoteText('radios'));
+  }
+
+  /** The key's active text; empty when absent. Malformed UTF-8 fails the read. */
+  getRemoteText(key: string): string {
+    const bytes = this.client.getValue(key);
+    if (bytes === null || bytes.length === 0) return '';
+    return utf8.decode(bytes);
+  }
+
+  /** The key's active value as an integer; 0 when absent or not an integer. */
+  getRemoteInt(key: string): number {
+    let text: string;
+    try {
+      text = this.getRemoteText(key);
+    } catch {
+      return 0;
+    }
+    return parseIntegerText(text) ?? 0;
+  }
+}
