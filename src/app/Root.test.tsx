@@ -1,0 +1,70 @@
+import { render, screen } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Text } from 'react-native';
+
+import { BoxStore } from '../catalogue/box/boxStore';
+import { RadioEntityAdapter } from '../catalogue/radioEntityAdapter';
+import { CATALOGUE_BOX, StationStore } from '../catalogue/stationStore';
+import { createNodeFileSystem } from '../platform/files/node';
+import { createNodePlatform } from '../platform/node';
+import { Root } from './Root';
+import { resetStartupForTests } from './startup';
+
+let dir: string;
+beforeEach(async () => {
+  await resetStartupForTests();
+  dir = mkdtempSync(path.join(tmpdir(), 'root-'));
+});
+afterEach(async () => {
+  await resetStartupForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Nothing listens on port 9: the remote fetch fails, as on a start without network.
+const offline = 'http://127.0.0.1:9/devhost/remote-config';
+
+describe('Root', () => {
+  it('shows the loading state, then what the ready renderer draws', async () => {
+    const platform = createNodePlatform({ documentsDirectory: dir, remoteConfigUrl: offline });
+    render(
+      <Root
+        platform={() => platform}
+        renderReady={(app) => <Text>{`listo ${app.buildConfig.bannerKey}`}</Text>}
+      />,
+    );
+    expect(screen.getByText('Cargando…')).toBeTruthy();
+    expect(await screen.findByText('listo local-banner-unit')).toBeTruthy();
+  });
+
+  it('lists the station names stored by an earlier run by default', async () => {
+    const earlier = new BoxStore();
+    await earlier.init(createNodeFileSystem(dir));
+    earlier.registerAdapter(RadioEntityAdapter);
+    await earlier.openBox(CATALOGUE_BOX);
+    await new StationStore(earlier).saveRadios([{ id: 1, name: 'Onda Paisa', url: 'u', image: 'i' }]);
+    await earlier.close();
+    const platform = createNodePlatform({ documentsDirectory: dir, remoteConfigUrl: offline });
+    render(<Root platform={() => platform} />);
+    expect(await screen.findByText('Radios norvia')).toBeTruthy();
+    expect(await screen.findByText('Onda Paisa')).toBeTruthy();
+  });
+
+  it('shows the text of the error that stopped start-up, never a blank screen', async () => {
+    const platform = createNodePlatform({ documentsDirectory: null, remoteConfigUrl: offline });
+    render(<Root platform={() => platform} />);
+    expect(await screen.findByText('Error: The platform has no documents directory')).toBeTruthy();
+  });
+
+  it('shows an error thrown while the platform is assembled', async () => {
+    render(
+      <Root
+        platform={() => {
+          throw new Error('not available on this platform');
+        }}
+      />,
+    );
+    expect(await screen.findByText('Error: not available on this platform')).toBeTruthy();
+  });
+});
