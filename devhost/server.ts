@@ -1,18 +1,66 @@
 import { createServer } from 'node:http';
 import path from 'node:path';
 
+import { createAdsDevhost } from './ads/handlers';
+import { createCastDevhost } from './cast';
+import { artworkHandler, demoRadios, HLS_SLUG, remoteConfigHandler } from './catalogue';
+import { eventLog } from './events';
 import type { DevhostHandler } from './http';
+import { createDevhostMessages } from './messaging';
+import { demoRecommendedApps, recommendedAppIcons } from './recommendedApps';
+import { startSimulatedReceiver } from './receiver/simulatedReceiver';
 import { staticFiles } from './static';
+import { demoStreams } from './streams/handler';
 
 export interface DevhostOptions {
   port: number;
   /** The web export to serve. */
   distDir: string;
+  /** The interstitial cadence in the remote configuration; every third trigger by default. */
+  interstitial?: number;
 }
 
-/** Starts the local backend on loopback; resolves with its address. */
+/** The TV the dev host announces to the web build. */
+export const DEMO_RECEIVER = {
+  name: 'Chromecast-Salon-5f2a',
+  model: 'Chromecast',
+  friendlyName: 'Televisor del salón',
+};
+
+/**
+ * Starts the local backend on loopback: the web export, the remote
+ * configuration, artwork, demo streams, the ad network, push messages, the
+ * event log and a simulated TV receiver. Resolves with its address.
+ */
 export async function startDevhost(options: DevhostOptions) {
-  const handlers: DevhostHandler[] = [staticFiles(options.distDir)];
+  // Encode the first stations ahead so the first plays start at once.
+  const warm = demoRadios('')
+    .slice(0, 6)
+    .map((r) => r.url.replace(/^.*\/streams\/|\.(mp3|m3u8)$/g, ''))
+    .concat(HLS_SLUG);
+  const streams = demoStreams({ warm });
+  const ads = createAdsDevhost();
+  const messages = createDevhostMessages();
+  const receiver = await startSimulatedReceiver();
+  const cast = createCastDevhost({
+    receivers: [{ ...DEMO_RECEIVER, port: receiver.port, address: receiver.host }],
+  });
+  const interstitial = String(options.interstitial ?? 3);
+
+  const handlers: DevhostHandler[] = [
+    remoteConfigHandler({
+      extraValues: (origin) => ({ recommended_apps: demoRecommendedApps(origin), interstitial }),
+    }),
+    artworkHandler(),
+    streams.handler,
+    ads.handler,
+    messages.handler,
+    eventLog(),
+    recommendedAppIcons(),
+    cast.handler,
+    // Last: it answers every other GET with the app, so reloads on any path land in it.
+    staticFiles(options.distDir),
+  ];
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -30,13 +78,26 @@ export async function startDevhost(options: DevhostOptions) {
   await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  return { server, url: `http://127.0.0.1:${port}` };
+
+  async function close(): Promise<void> {
+    streams.closeAll();
+    messages.close();
+    cast.close();
+    await receiver.stop();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  return { server, url: `http://127.0.0.1:${port}`, ads, messages, receiver, close };
 }
 
 if (require.main === module) {
   const port = Number(process.env.DEVHOST_PORT ?? 8080);
   const distDir = path.resolve(__dirname, '..', 'dist');
-  startDevhost({ port, distDir }).then(({ url }) => {
+  startDevhost({ port, distDir }).then(({ url, close }) => {
     console.log(`Radios norvia is running at ${url}`);
+    const stop = () => void close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
   });
 }

@@ -18,7 +18,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  app?.server.close();
+  await app?.close();
 });
 
 const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';

@@ -15,7 +15,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  app?.server.close();
+  await app?.close();
 });
 
 test('the web build starts and shows the app name', async () => {
