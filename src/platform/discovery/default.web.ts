@@ -1,8 +1,5 @@
+import { devhostServiceBrowsers } from './devhost';
 import type { ServiceBrowserFactory } from './port';
 
-/** No multicast DNS browser is wired for this platform yet. */
-export const defaultServiceBrowsers: ServiceBrowserFactory = {
-  create() {
-    return Promise.reject(new Error('Multicast DNS discovery is not available on this platform'));
-  },
-};
+/** Browsers have no multicast DNS; the dev host that serves the page answers for the network. */
+export const defaultServiceBrowsers: ServiceBrowserFactory = devhostServiceBrowsers();

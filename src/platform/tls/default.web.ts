@@ -1,8 +1,5 @@
+import { devhostTlsConnector } from './devhost';
 import type { TlsConnector } from './port';
 
-/** No TLS client sockets are wired for this platform yet. */
-export const defaultTlsConnector: TlsConnector = {
-  connect() {
-    return Promise.reject(new Error('TLS sockets are not available on this platform'));
-  },
-};
+/** Browsers have no raw TLS sockets; the dev host that serves the page relays them. */
+export const defaultTlsConnector: TlsConnector = devhostTlsConnector();
