@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
-import { Root } from './src/app/Root';
+import { App } from './src/app/App';
 
-registerRootComponent(Root);
+registerRootComponent(App);

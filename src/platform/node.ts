@@ -9,7 +9,40 @@ import { LocalRemoteConfig } from './remoteConfig/local';
 import { nodeFetch } from './remoteConfig/nodeFetch';
 import { MemoryKeyValue } from './remoteConfig/persistence';
 import type { SyncKeyValue } from './remoteConfig/persistence';
+import { LocalAdNetwork } from './ads/localNetwork';
+import { ConfiguredAdDecisions } from './ads/localDecisions';
+import { LocalEventLogger } from './analytics/local';
+import { fakeAudioServices } from './audio/fakeEngine';
+import { FakeServiceBrowsers } from './discovery/fake';
+import { NodeHttpClient } from './http/nodeHttpClient';
+import type { UrlOpener } from './links/port';
+import { MemoryMessaging } from './messaging/memory';
+import { MemoryNotifications } from './notifications/memory';
+import { createPackageInfo } from './packageInfo/adapter';
+import { MemoryPreferences } from './preferences/memory';
+import { MemoryInAppReview } from './review/memory';
+import type { ShareSheet } from './share/port';
+import { nodeTlsConnector } from './tls/node';
 import type { Platform } from './types';
+
+/** Records the addresses it is asked to open; any address counts as openable. */
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  async canOpen(): Promise<boolean> {
+    return true;
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** Records the texts it is asked to share. */
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  async shareText(text: string): Promise<void> {
+    this.shared.push(text);
+  }
+}
 
 export interface NodePlatformOptions {
   /** The documents directory (a temp dir in tests); null for a platform without one. */
@@ -29,9 +62,21 @@ export interface NodePlatform extends Platform {
   remoteConfig: LocalRemoteConfig;
   orientation: LocalOrientationLock;
   lifecycle: LocalLifecycle;
+  audio: ReturnType<typeof fakeAudioServices>;
+  eventLogger: LocalEventLogger;
+  ads: LocalAdNetwork;
+  adDecisions: ConfiguredAdDecisions;
+  messaging: MemoryMessaging;
+  notifications: MemoryNotifications;
+  preferences: MemoryPreferences;
+  review: MemoryInAppReview;
+  urlOpener: RecordingUrlOpener;
+  share: RecordingShareSheet;
+  serviceBrowsers: FakeServiceBrowsers;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const adDecisions = new ConfiguredAdDecisions();
   return {
     assets: createNodeAssetLoader(options.assetRoot ?? path.resolve(__dirname, '..', '..')),
     files: createNodeFileSystem(options.documentsDirectory),
@@ -44,5 +89,20 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     }),
     orientation: new LocalOrientationLock(),
     lifecycle: new LocalLifecycle(),
+    audio: fakeAudioServices(),
+    eventLogger: new LocalEventLogger(),
+    http: new NodeHttpClient(),
+    ads: new LocalAdNetwork({ decisions: adDecisions }),
+    adDecisions,
+    messaging: new MemoryMessaging(),
+    notifications: new MemoryNotifications(),
+    preferences: new MemoryPreferences(),
+    review: new MemoryInAppReview(),
+    urlOpener: new RecordingUrlOpener(),
+    share: new RecordingShareSheet(),
+    packageInfo: createPackageInfo({ name: 'Radios norvia', android: { package: 'com.ondivo.app' } }),
+    tls: nodeTlsConnector,
+    // Multicast DNS never runs on a real interface from here: discovery sees a simulated network.
+    serviceBrowsers: new FakeServiceBrowsers({ announcements: [] }),
   };
 }

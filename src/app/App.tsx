@@ -1,0 +1,172 @@
+import { useState } from 'react';
+
+import { adSlots, createAdsService } from '../ads/createAds';
+import type { AdsService } from '../ads/adsService';
+import { CastButton } from '../cast/CastButton';
+import { CastController } from '../cast/castController';
+import { DevicePicker } from '../cast/DevicePicker';
+import { StationStore } from '../catalogue/stationStore';
+import { AnalyticsService } from '../engagement/analytics';
+import { createEngagementUi } from '../engagement';
+import { NotificationService } from '../engagement/notifications/NotificationService';
+import { createRatingPrompt } from '../engagement/rating';
+import { createStreamPlayer, initBackgroundAudio } from '../playback/backgroundAudio';
+import { PlayerController } from '../playback/playerController';
+import { createPlatform } from '../platform/current';
+import type { Platform } from '../platform/types';
+import type { AppShell } from './AppContext';
+import { getEdition } from './edition';
+import { RadioApp, type AppServices } from './RadioApp';
+import { RemoteCatalogue } from './remoteCatalogue';
+import { Root } from './Root';
+import { AppRouteObserver } from './routeObserver';
+import type { Shell } from './shell';
+import type { StartupExtensions } from './startup';
+
+const CAST_NOTICE_ICON = { codePoint: 0xe687, color: '#FFFFFFFF' } as const;
+
+/**
+ * The composition root: the platform services, the start-up steps of the
+ * feature modules, and the long-lived controllers the root component is given.
+ */
+export function createApplication(platform: Platform) {
+  const routeObserver = new AppRouteObserver();
+  const analytics = new AnalyticsService(platform.eventLogger);
+  let shell: AppShell | null = null;
+  let ads: AdsService | null = null;
+  let cast: CastController | null = null;
+  let services: AppServices | null = null;
+
+  const currentShell = (): AppShell => {
+    if (!shell) throw new Error('The navigation shell is not shown yet');
+    return shell;
+  };
+  // Controllers created before the root is shown reach the shell through this.
+  const lateShell: Shell = {
+    goTo: (route, station) => currentShell().goTo(route, station),
+    back: () => currentShell().back(),
+    showDialog: (render, options) => currentShell().showDialog(render, options),
+    showNotice: (title, message, icon, style) =>
+      currentShell().showNotice(title, message, icon, style),
+    afterNextFrame: (callback) => currentShell().afterNextFrame(callback),
+  };
+
+  const rating = createRatingPrompt({
+    preferences: platform.preferences,
+    review: platform.review,
+    shell: lateShell,
+  });
+  routeObserver.onPageOpened(rating.onPageOpened);
+
+  const extensions: StartupExtensions = {
+    notifications: () =>
+      new NotificationService(platform.messaging, platform.notifications).setUpNotifications(),
+    ads: async () => {
+      ads = createAdsService({
+        network: platform.ads,
+        shell: () => lateShell,
+        analytics,
+        interstitialThreshold: () => RemoteCatalogue.instance.getRemoteInt('interstitial'),
+        http: platform.http,
+      });
+      ads.attachTo(routeObserver);
+      await ads.setUpAds();
+    },
+    backgroundAudio: () => initBackgroundAudio(platform.audio),
+  };
+
+  function castController(): CastController {
+    if (!cast) throw new Error('The cast controller is created with the player controller');
+    return cast;
+  }
+
+  function CastAction() {
+    const controller = castController();
+    return (
+      <CastButton
+        connected={controller.connected}
+        color="#FF000000"
+        onPress={() =>
+          void lateShell.showDialog(
+            (close) => <DevicePicker controller={controller} close={close} />,
+            { kind: 'sheet' },
+          )
+        }
+      />
+    );
+  }
+
+  /** What the root component is given; built once, after start-up. */
+  function appServices(): AppServices {
+    if (services) return services;
+    const store = new StationStore();
+    const edition = getEdition();
+    const engagement = createEngagementUi({
+      packageInfo: platform.packageInfo,
+      share: platform.share,
+      urlOpener: platform.urlOpener,
+      review: platform.review,
+      readRemoteText: (key) => RemoteCatalogue.instance.getRemoteText(key),
+    });
+    const adsService = ads;
+    services = {
+      createPlayerController: () =>
+        new PlayerController({
+          createPlayer: createStreamPlayer,
+          store,
+          analytics,
+          cast: () => cast,
+          trigger: adsService ? adsService.maybeShowInterstitial : undefined,
+          onDetached: () => cast?.disconnect(),
+        }),
+      onPlayerCreated: (player) => {
+        cast = new CastController({
+          tls: platform.tls,
+          browsers: platform.serviceBrowsers,
+          notify: (title, message) => lateShell.showNotice(title, message, CAST_NOTICE_ICON, 'casting'),
+          player: player as PlayerController,
+          edition,
+        });
+      },
+      favorites: store,
+      routeObserver,
+      lifecycle: platform.lifecycle,
+      onVisibilityChange: (state) => {
+        adsService?.onAppStateChange(state).catch(() => {});
+      },
+      castLink: () => cast,
+      edition,
+      slots: {
+        ...adSlots(platform.ads),
+        ...engagement.slots,
+        castButton: CastAction,
+      },
+      extraRoutes: engagement.routes,
+    };
+    return services;
+  }
+
+  return {
+    platform,
+    extensions,
+    routeObserver,
+    appServices,
+    setShell: (value: AppShell) => {
+      shell = value;
+    },
+  };
+}
+
+/** The application as registered with the toolkit. */
+export function App() {
+  const [application] = useState(() => createApplication(createPlatform()));
+  return (
+    <Root
+      platform={() => application.platform}
+      extensions={application.extensions}
+      renderReady={() => (
+        <RadioApp services={application.appServices()} onShellReady={application.setShell} />
+      )}
+    />
+  );
+}
