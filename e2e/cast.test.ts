@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { artifactsDir, launchBrowser, phonePage, startApp } from './browser';
+
+const NS_MEDIA = 'urn:x-cast:com.google.cast.media';
+const TV = 'Televisor del salón';
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof startApp>>;
+
+before(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(artifactsDir, `cast-${name}.png`) });
+}
+
+test('cast a station to the dev host TV and back', { timeout: 120_000 }, async () => {
+  // Full-screen ads would cover the rows this test taps; casting is what is under test.
+  app.ads.decisions.configure({ fillRate: { interstitial: 0, appOpen: 0 } });
+  const page = await phonePage(browser);
+  await page.goto(app.url);
+  const rowPlay = page.getByTestId('catalogue-list').getByLabel(/^Reproducir .+/);
+  await rowPlay.first().waitFor({ timeout: 30_000 });
+
+  // The picker browses for 5 seconds, then lists the dev host's receiver.
+  await page.getByLabel('Transmitir').first().click();
+  await page.getByText('Selecciona el dispositivo a transmitir').waitFor();
+  const tv = page.getByText(new RegExp(TV));
+  await tv.waitFor({ timeout: 15_000 });
+  await shot(page, 'picker');
+  await tv.click();
+
+  await page.getByText('Conectándose a').first().waitFor({ timeout: 10_000 });
+  await page.getByText('Te conectaste a').first().waitFor({ timeout: 10_000 });
+  assert.ok(await page.getByText(new RegExp(TV)).first().isVisible());
+  await shot(page, 'connected');
+
+  // Playing a row now loads it on the TV instead of the page.
+  const label = await rowPlay.first().getAttribute('aria-label');
+  assert.ok(label, 'a row play button has a label');
+  const name = label.replace(/^Reproducir /, '');
+  await rowPlay.first().click();
+  const load = await app.receiver.waitFor(
+    () =>
+      app.receiver
+        .messages(NS_MEDIA, 'LOAD')
+        .find(
+          (m) => (m.payload.media as { metadata?: { title?: string } }).metadata?.title === name,
+        ),
+    15_000,
+  );
+  assert.equal(
+    (load.payload.media as { metadata: { subtitle: string } }).metadata.subtitle,
+    'Radios norvia',
+  );
+
+  const localAudioPaused = await page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>('[data-testid="stream-audio"]');
+    return audio ? audio.paused : true;
+  });
+  assert.ok(localAudioPaused, 'the page does not play the station itself while casting');
+
+  await page.getByTestId('now-playing-bar').getByText(name, { exact: true }).click();
+  await page.getByText('Transmitiendo ahora').waitFor({ timeout: 10_000 });
+  await shot(page, 'player-casting');
+
+  // The TV ends the session: one disconnection notice, and the relayed connection is gone.
+  app.receiver.sendClose();
+  await page.getByText('Te desconectaste de').first().waitFor({ timeout: 10_000 });
+  await app.receiver.waitFor(() => app.receiver.openConnections === 0, 5_000);
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('Te desconectaste de').count(), 1);
+  await shot(page, 'disconnected');
+});
