@@ -40,15 +40,17 @@ const STRING_TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
 const LEXEME_MATTERS = /[0-9][.eE]|[0-9]{16}/;
 
 /**
- * Decodes JSON text (RFC 8259). Takes JSON.parse's result whenever the text
- * provably has no number whose text form JSON.parse would lose, and the exact
- * scanner otherwise.
+ * Decodes JSON text (RFC 8259). JSON.parse's result is taken as it is when the
+ * text provably has no number whose text form JSON.parse would lose: when the
+ * text is exactly what JSON.stringify writes for that result (every number then
+ * reads back as written), or when no number token outside strings has a
+ * fraction, an exponent or 16 digits. Otherwise the exact scanner decodes it.
  */
 export function decodeJson(text: string): JsonValue {
-  if (!LEXEME_MATTERS.test(text)) return parseNative(text);
+  const value = parseNative(text);
+  if (JSON.stringify(value) === text) return value;
   // Digits inside strings (addresses like "radio1.example") do not count.
-  const skeleton = text.replace(STRING_TOKEN, '""');
-  if (!LEXEME_MATTERS.test(skeleton)) return parseNative(text);
+  if (!LEXEME_MATTERS.test(text.replace(STRING_TOKEN, '""'))) return value;
   return scanJson(text);
 }
 
@@ -251,6 +253,12 @@ function doubleText(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
 }
 
+// An integer lexeme beyond 64 bits decodes as a double.
+function integerLexemeText(lexeme: string, value: number): string {
+  const big = BigInt(lexeme);
+  return big >= INT64_MIN && big <= INT64_MAX ? big.toString() : doubleText(value);
+}
+
 /**
  * The text form of a decoded value: strings stand for themselves, integers are
  * decimal digits, doubles keep at least one fractional digit, null is "null".
@@ -259,13 +267,17 @@ function doubleText(value: number): string {
 export function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : doubleText(value);
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return doubleText(value);
+    // A plain number stands for the lexeme String(value); past 64 bits that is a double.
+    const text = String(value);
+    if (Math.abs(value) < 1e15 || text.includes('e')) return text;
+    return integerLexemeText(text, value);
+  }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof JsonNumber) {
     if (value.isDouble) return doubleText(value.value);
-    const big = BigInt(value.lexeme);
-    // An integer beyond 64 bits decodes as a double.
-    return big >= INT64_MIN && big <= INT64_MAX ? big.toString() : doubleText(value.value);
+    return integerLexemeText(value.lexeme, value.value);
   }
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
   return `{${Object.keys(value)

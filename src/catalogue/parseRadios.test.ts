@@ -90,11 +90,16 @@ describe('scanJson', () => {
     );
   });
 
-  it('gives the same tree as the JSON.parse path when no lexeme matters', () => {
+  it('gives the same values and text forms on either path of decodeJson', () => {
+    const canonical = fc.jsonValue().map((v) => JSON.stringify(v));
     fc.assert(
-      fc.property(fc.json(), (text) => {
-        expect(scanJson(text)).toEqual(decodeJson(text));
+      fc.property(fc.oneof(fc.json(), canonical), (text) => {
+        const exact = scanJson(text);
+        const decoded = decodeJson(text);
+        expect(textForm(decoded)).toBe(textForm(exact));
+        expect(plain(decoded)).toEqual(plain(exact));
       }),
+      { numRuns: 2000 },
     );
   });
 

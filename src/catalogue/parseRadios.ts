@@ -47,6 +47,23 @@ export function toEntity(model: RadioModel): RadioEntity {
   return model.toEntity();
 }
 
+/**
+ * fromJson + toEntity with the common shapes taken directly: a safe-integer id
+ * number is its own parsed text form, and a text url or image only needs trimming.
+ */
+function entityOf(json: JsonObject): RadioEntity {
+  const { id, name, url, image } = json;
+  if (typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string') {
+    return {
+      id: id === 0 ? 0 : id,
+      name,
+      url: typeof url === 'string' ? url.trim() : textForm(url).trim(),
+      image: typeof image === 'string' ? image.trim() : textForm(image).trim(),
+    };
+  }
+  return RadioModel.fromJson(json).toEntity();
+}
+
 /** The whole catalogue in array order, or a CatalogueFormatError; never a partial list. */
 export function parseRadios(text: string): RadioEntity[] {
   let decoded: JsonValue;
@@ -60,7 +77,7 @@ export function parseRadios(text: string): RadioEntity[] {
   for (let i = 0; i < decoded.length; i++) {
     const element = decoded[i];
     if (!isObject(element)) throw new CatalogueFormatError(`Entry ${i} is not a JSON object`);
-    stations[i] = RadioModel.fromJson(element).toEntity();
+    stations[i] = entityOf(element);
   }
   return stations;
 }
