@@ -5,7 +5,14 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { artifactsDir, launchBrowser, phonePage, startApp } from './browser';
+import {
+  artifactsDir,
+  dismissRatingPrompts,
+  launchBrowser,
+  phonePage,
+  startApp,
+  withoutFullScreenAds,
+} from './browser';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -13,6 +20,7 @@ let app: Awaited<ReturnType<typeof startApp>>;
 before(async () => {
   mkdirSync(artifactsDir, { recursive: true });
   app = await startApp();
+  await withoutFullScreenAds(app.url);
   browser = await launchBrowser();
 });
 
@@ -57,6 +65,7 @@ async function firstRowName(page: Page): Promise<string> {
 
 test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () => {
   const page = await phonePage(browser);
+  await dismissRatingPrompts(page);
   await page.goto(app.url);
 
   // The catalogue list appears.
@@ -126,6 +135,7 @@ test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () =>
 
 test('favourites survive a reload', { timeout: 120_000 }, async () => {
   const page = await phonePage(browser);
+  await dismissRatingPrompts(page);
   await page.goto(app.url);
   await page
     .getByTestId('catalogue-list')

@@ -54,3 +54,22 @@ export async function phonePage(browser: Browser): Promise<Page> {
 }
 
 export const artifactsDir = path.resolve(__dirname, '..', 'test-results');
+
+/** Keeps full-screen ads out of a test that is about something else (banners stay). */
+export async function withoutFullScreenAds(appUrl: string): Promise<void> {
+  const res = await fetch(`${appUrl}/devhost/ads/config`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ fillRate: { interstitial: 0, appOpen: 0 } }),
+  });
+  if (!res.ok) throw new Error(`the dev host refused the ad configuration: ${res.status}`);
+}
+
+/** Closes the rating dialog whenever it comes up during a test that is about something else. */
+export async function dismissRatingPrompts(page: Page): Promise<void> {
+  const dialog = page.getByText('Te gusta esta app?');
+  await page.addLocatorHandler(dialog, async () => {
+    await page.getByLabel('Cerrar', { exact: true }).last().click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+}
