@@ -95,13 +95,6 @@ async function boxes() {
     await store.openBox(CATALOGUE_BOX);
     const stations = new StationStore(store);
 
-    const save = await time(15, async () => {
-      await stations.clearRadios();
-      const start = performance.now();
-      await stations.saveRadios(list);
-      return performance.now() - start;
-    });
-    // time() measured clear+save; measure the save alone too.
     const saveOnly: number[] = [];
     for (let i = 0; i < 15; i++) {
       await stations.clearRadios();
@@ -110,7 +103,6 @@ async function boxes() {
       saveOnly.push(performance.now() - start);
     }
     await store.close();
-    void save;
 
     const file = path.join(dir, `${CATALOGUE_BOX}.box`);
     const readCrc = await time(15, () => crc32(readFileSync(file)));
