@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import net from 'node:net';
-import tls from 'node:tls';
+import type tls from 'node:tls';
 
+import { connectTls, TlsTimeoutError } from '../../src/platform/tls/node';
 import { sendJson, type DevhostHandler } from '../http';
 
 export const CAST_SERVICE_TYPE = '_googlecast._tcp';
@@ -166,34 +166,6 @@ export function createCastDevhost(options: CastDevhostOptions): CastDevhost {
     return relay;
   }
 
-  function connect(host: string, port: number, timeoutMs: number): Promise<tls.TLSSocket> {
-    return new Promise((resolve, reject) => {
-      const socket = tls.connect({
-        host,
-        port,
-        // Receivers present self-signed certificates.
-        rejectUnauthorized: false,
-        ...(net.isIP(host) ? {} : { servername: host }),
-      });
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(
-          Object.assign(new Error(`Connection timed out after ${timeoutMs} ms`), { timeout: true }),
-        );
-      }, timeoutMs);
-      socket.once('error', (error) => {
-        clearTimeout(timer);
-        socket.destroy();
-        reject(error);
-      });
-      socket.once('secureConnect', () => {
-        clearTimeout(timer);
-        socket.removeAllListeners('error');
-        resolve(socket);
-      });
-    });
-  }
-
   async function open(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let request: unknown;
     try {
@@ -224,9 +196,9 @@ export function createCastDevhost(options: CastDevhostOptions): CastDevhost {
     connecting += 1;
     let socket: tls.TLSSocket;
     try {
-      socket = await connect(host, port, limit);
+      socket = await connectTls(host, port, limit);
     } catch (error) {
-      const timedOut = (error as { timeout?: boolean }).timeout === true;
+      const timedOut = error instanceof TlsTimeoutError;
       sendJson(res, timedOut ? 504 : 502, { error: (error as Error).message });
       return;
     } finally {

@@ -55,32 +55,48 @@ class NodeTlsSocket implements TlsSocket {
   }
 }
 
-/** TLS client sockets on node:tls; the peer's certificate is accepted whatever it is. */
-export const nodeTlsConnector: TlsConnector = {
-  connect(host: string, port: number, timeoutMs: number): Promise<TlsSocket> {
-    return new Promise((resolve, reject) => {
-      const socket = tls.connect({
-        host,
-        port,
-        rejectUnauthorized: false,
-        // SNI may not carry an IP address.
-        ...(net.isIP(host) ? {} : { servername: host }),
-      });
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new Error(`Connection to ${host}:${port} timed out after ${timeoutMs} ms`));
-      }, timeoutMs);
-      const onError = (error: Error) => {
-        clearTimeout(timer);
-        socket.destroy();
-        reject(error);
-      };
-      socket.once('error', onError);
-      socket.once('secureConnect', () => {
-        clearTimeout(timer);
-        socket.off('error', onError);
-        resolve(new NodeTlsSocket(socket));
-      });
+/** A connection that did not complete its TLS handshake in time. */
+export class TlsTimeoutError extends Error {
+  constructor(host: string, port: number, timeoutMs: number) {
+    super(`Connection to ${host}:${port} timed out after ${timeoutMs} ms`);
+    this.name = 'TlsTimeoutError';
+  }
+}
+
+/**
+ * Opens a TLS connection and waits for its handshake. Receivers present
+ * self-signed certificates, so the peer's certificate is accepted whatever it is.
+ */
+export function connectTls(host: string, port: number, timeoutMs: number): Promise<tls.TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({
+      host,
+      port,
+      rejectUnauthorized: false,
+      // SNI may not carry an IP address.
+      ...(net.isIP(host) ? {} : { servername: host }),
     });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new TlsTimeoutError(host, port, timeoutMs));
+    }, timeoutMs);
+    const onError = (error: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(error);
+    };
+    socket.once('error', onError);
+    socket.once('secureConnect', () => {
+      clearTimeout(timer);
+      socket.off('error', onError);
+      resolve(socket);
+    });
+  });
+}
+
+/** TLS client sockets on node:tls. */
+export const nodeTlsConnector: TlsConnector = {
+  async connect(host: string, port: number, timeoutMs: number): Promise<TlsSocket> {
+    return new NodeTlsSocket(await connectTls(host, port, timeoutMs));
   },
 };
