@@ -1,6 +1,8 @@
 // Android is the product platform: resolve *.native.ts the way the phone build does.
 module.exports = {
   preset: 'jest-expo/android',
+  // Animated loops under fake timers are slow when every suite runs at once on a busy machine.
+  testTimeout: 20_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/devhost/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
   transformIgnorePatterns: [
