@@ -169,6 +169,17 @@ describe('RadioApp notice', () => {
     await settle(600);
     expect(app.left).toHaveBeenCalledTimes(1);
   });
+
+  it("a page's own back arrow pops even while a notice shows", async () => {
+    const app = await withHooks();
+    act(() => app.shell.goTo('/favorites'));
+    await settle(600);
+    act(() => app.shell.showNotice('Título', 'Mensaje', icon));
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await settle(600);
+    expect(app.observer.log.at(-1)).toBe('pop page /favorites');
+    expect(screen.getByText('Título')).toBeTruthy();
+  });
 });
 
 describe('RadioApp lifecycle', () => {

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp, type AppShell } from '../../app/AppContext';
-import { iconName } from '../../app/icons';
 import { LoadingDots } from '../../app/LoadingDots';
+import { PageAppBar } from '../../app/PageAppBar';
 import type { UrlOpener } from '../../platform/links/port';
 import type { EngagementServices } from '../services';
 import { appStorePageUrl } from '../storePage';
@@ -118,20 +117,7 @@ export function createRecommendedAppsScreen(services: EngagementServices) {
 
     return (
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-        <View style={styles.appBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Atrás"
-            hitSlop={8}
-            style={styles.iconButton}
-            onPress={() => shell.back()}
-          >
-            <MaterialIcons name={iconName(0xe092)} size={24} color="black" />
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            Apps recomendadas
-          </Text>
-        </View>
+        <PageAppBar title="Apps recomendadas" />
         <View style={styles.flex}>{body}</View>
         {Banner ? <Banner /> : null}
       </SafeAreaView>
@@ -142,9 +128,6 @@ export function createRecommendedAppsScreen(services: EngagementServices) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   flex: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { fontSize: 20, marginLeft: 16 },
-  iconButton: { padding: 8 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
   category: { fontSize: 24, fontWeight: '700', padding: 16 },

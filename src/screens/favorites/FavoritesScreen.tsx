@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ParamListBase } from '@react-navigation/native';
-import type { StackScreenProps } from '@react-navigation/stack';
 import { memo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
 import { iconName } from '../../app/icons';
+import { PageAppBar } from '../../app/PageAppBar';
 import { useObservable } from '../../app/observable';
 import { toCss } from '../../app/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
@@ -94,25 +93,12 @@ function Body() {
 }
 
 /** The page of the route "/favorites". */
-export function FavoritesScreen({ navigation }: StackScreenProps<ParamListBase>) {
+export function FavoritesScreen() {
   const { slots } = useApp();
   const Banner = slots.banner;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          hitSlop={8}
-          style={styles.iconButton}
-          onPress={() => navigation.goBack()}
-        >
-          <MaterialIcons name={iconName(0xe092)} size={24} color="black" />
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
-          Favoritos
-        </Text>
-      </View>
+      <PageAppBar title="Favoritos" />
       <View style={styles.flex}>
         <Body />
       </View>
@@ -127,8 +113,6 @@ export function FavoritesScreen({ navigation }: StackScreenProps<ParamListBase>)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   flex: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { fontSize: 20, marginLeft: 16 },
   iconButton: { padding: 8 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   centredText: { textAlign: 'center' },

@@ -1,0 +1,42 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { iconName } from './icons';
+
+/**
+ * The app bar of a pushed page: the back arrow and the title. The arrow pops
+ * the page directly, like the system back; only the program's back (the
+ * shell's) closes a showing notice instead.
+ */
+export function PageAppBar({ title }: { title: string }) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.appBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Atrás"
+        hitSlop={8}
+        style={styles.iconButton}
+        onPress={() => navigation.goBack()}
+      >
+        <MaterialIcons
+          name={iconName(0xe092)}
+          size={24}
+          color="black"
+          style={I18nManager.isRTL ? styles.mirrored : undefined}
+        />
+      </Pressable>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { fontSize: 20, marginLeft: 16 },
+  iconButton: { padding: 8 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});
