@@ -1,0 +1,341 @@
+// Home screen in Chromium at 412 × 915, on the built web export served by the dev host.
+// 1. Start to first list frame: from navigation start to the first animation frame in which
+//    a catalogue row (a station row inside the catalogue list) has a box on screen,
+//    with the 40 demo stations and with 2,000 generated ones. Every try uses a fresh browser
+//    context, so its private file system is empty and start-up fetches the remote configuration;
+//    each case runs with the notification permission granted and with its request left open.
+// 2. Scrolling with 2,000 stations: scroll to the end of the shown rows until 200 are shown,
+//    once by jumps (scrollTop to the end, then two frames) and once with the mouse wheel;
+//    frame times are the deltas between animation frames. Also the row elements in the page.
+// The figures are the browser's. Playwright does not load in a Node without JIT, so under
+// `node --jitless` (bench/run.mjs) the script runs itself again under plain Node and has
+// Chromium run the page's JavaScript without its JIT instead (--js-flags=--jitless), closer
+// to the phone's interpreter; under plain Node the page runs as usual.
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+// Loaded in main(): importing Playwright already fails in a Node without JIT.
+type Drivers = typeof import('playwright-core') &
+  typeof import('../devhost/catalogue') &
+  typeof import('../devhost/server') &
+  typeof import('../e2e/browser');
+let d: Drivers;
+
+const TRIES = Number(process.env.BENCH_TRIES ?? 5);
+const BIG = 2000;
+const SCROLL_TARGET = 200;
+const FIRST_ID = 700_001;
+const jitless = process.env.BENCH_PAGE_JITLESS === '1';
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+/** Generated stations on the dev host's streams and artwork; distinct picture addresses. */
+function generatedRadios(origin: string, count: number) {
+  const demo = d.demoRadios(origin);
+  return Array.from({ length: count }, (_, i) => {
+    const base = demo[i % demo.length];
+    return {
+      id: FIRST_ID + i,
+      name: `Radio Prueba ${String(i + 1).padStart(4, '0')}`,
+      url: base.url,
+      image: `${base.image}?n=${i}`,
+    };
+  });
+}
+
+// Runs in the page before the app: records the first frame showing a catalogue row, and
+// keeps the deltas between frames once `window.__frames` is set to an array.
+function probe() {
+  const w = window as unknown as {
+    __firstRow?: number;
+    __heading?: number;
+    __frames?: number[];
+  };
+  let last = 0;
+  const tick = (t: number) => {
+    if (w.__heading === undefined) {
+      const list = document.querySelector('[data-testid="catalogue-list"]');
+      if (list && list.textContent?.includes('Lista de radios')) w.__heading = performance.now();
+    }
+    if (w.__firstRow === undefined) {
+      const row = document.querySelector(
+        '[data-testid="catalogue-list"] [data-testid^="station-row-"]',
+      );
+      if (row && row.getBoundingClientRect().height > 0) w.__firstRow = performance.now();
+    }
+    if (w.__frames) {
+      if (last) w.__frames.push(t - last);
+      last = t;
+    } else {
+      last = 0;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function launch(): Promise<Browser> {
+  return d.chromium.launch({
+    executablePath: d.chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(jitless ? ['--js-flags=--jitless'] : []),
+    ],
+  });
+}
+
+async function freshPage(browser: Browser, origin: string, notifications = true): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  if (notifications) await context.grantPermissions(['notifications'], { origin });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
+    (route) => route.abort('blockedbyclient'),
+  );
+  // tsx names functions through a helper of its own; the page needs it too.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  await context.addInitScript(probe);
+  return context.newPage();
+}
+
+interface StartFigures {
+  firstRow: number;
+  heading: number;
+  configEnd: number;
+}
+
+async function startToFirstRow(
+  browser: Browser,
+  url: string,
+  notifications: boolean,
+): Promise<StartFigures> {
+  const page = await freshPage(browser, url, notifications);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    return await page.evaluate(() => {
+      const config = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/devhost/remote-config')) as PerformanceResourceTiming;
+      return {
+        firstRow: (window as unknown as { __firstRow: number }).__firstRow,
+        heading: (window as unknown as { __heading: number }).__heading,
+        configEnd: config ? config.responseEnd : NaN,
+      };
+    });
+  } finally {
+    await page.context().close();
+  }
+}
+
+interface ScrollFigures {
+  frames: number;
+  longest: number;
+  p95: number;
+  dropped: number;
+  over50: number;
+  domRowsMax: number;
+  domRowsEnd: number;
+  steps: number;
+  seconds: number;
+}
+
+/** Scrolls until the row of the station at index SCROLL_TARGET - 1 is drawn. */
+async function scrollTo200(browser: Browser, url: string, mode: 'jump' | 'wheel') {
+  const page = await freshPage(browser, url);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // Let start-up settle (artwork, favourites strip) before timing frames.
+    await page.waitForTimeout(1000);
+    const lastId = FIRST_ID + SCROLL_TARGET - 1;
+    const rowCount = () =>
+      page.evaluate(
+        () =>
+          document.querySelectorAll('[data-testid="catalogue-list"] [data-testid^="station-row-"]')
+            .length,
+      );
+    const reached = () =>
+      page.evaluate(
+        (id) => document.querySelector(`[data-testid="station-row-${id}"]`) !== null,
+        lastId,
+      );
+    await page.evaluate(() => {
+      (window as unknown as { __frames: number[] }).__frames = [];
+    });
+    const started = Date.now();
+    let domRowsMax = 0;
+    let steps = 0;
+    await page.mouse.move(206, 600);
+    while (!(await reached())) {
+      if (Date.now() - started > 120_000)
+        throw new Error(`${mode}: 200 rows not reached in 2 minutes`);
+      steps++;
+      if (mode === 'jump') {
+        await page.evaluate(async () => {
+          const list = document.querySelector<HTMLElement>('[data-testid="catalogue-list"]');
+          if (!list) throw new Error('no catalogue list');
+          list.scrollTop = list.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        });
+      } else {
+        await page.mouse.wheel(0, 120);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      }
+      domRowsMax = Math.max(domRowsMax, await rowCount());
+    }
+    // A few frames after the last page arrived.
+    await page.waitForTimeout(500);
+    const seconds = (Date.now() - started) / 1000;
+    const domRowsEnd = await rowCount();
+    domRowsMax = Math.max(domRowsMax, domRowsEnd);
+    const deltas = await page.evaluate(
+      () => (window as unknown as { __frames: number[] }).__frames,
+    );
+    const frame = median(deltas);
+    const sorted = [...deltas].sort((a, b) => a - b);
+    const figures: ScrollFigures = {
+      frames: deltas.length,
+      longest: sorted[sorted.length - 1] ?? NaN,
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+      // Frames the display would have shown in the gaps longer than one interval.
+      dropped: deltas.reduce((n, d) => n + Math.max(0, Math.round(d / frame) - 1), 0),
+      over50: deltas.filter((d) => d > 50).length,
+      domRowsMax,
+      domRowsEnd,
+      steps,
+      seconds,
+    };
+    return { figures, frame };
+  } finally {
+    await page.context().close();
+  }
+}
+
+function builtApp(): string {
+  const distDir = d.distDir;
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    const built = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the web export did not build');
+  }
+  // A private copy: another build may rewrite dist/ while this runs.
+  const copy = mkdtempSync(path.join(tmpdir(), 'bench-home-'));
+  cpSync(distDir, copy, { recursive: true });
+  return copy;
+}
+
+async function main() {
+  if (process.execArgv.includes('--jitless')) {
+    const again = spawnSync(process.execPath, ['--import', 'tsx', __filename], {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_PAGE_JITLESS: '1' },
+    });
+    process.exit(again.status ?? 1);
+  }
+  d = {
+    ...(await import('playwright-core')),
+    ...(await import('../devhost/catalogue')),
+    ...(await import('../devhost/server')),
+    ...(await import('../e2e/browser')),
+  };
+  const dist = builtApp();
+  const host = await d.startDevhost({ port: 0, distDir: dist });
+  const browser = await launch();
+  console.log(
+    `Chromium ${browser.version()}, 412x915, JavaScript in the page ${jitless ? 'without JIT (--js-flags=--jitless)' : 'with JIT'}; medians of ${TRIES} fresh contexts`,
+  );
+
+  try {
+    // Playwright's client rather than Node's fetch, which needs WebAssembly (off under --jitless).
+    const api = await d.request.newContext({ baseURL: host.url });
+    const ads = await api.post('/devhost/ads/config', {
+      data: { fillRate: { interstitial: 0, appOpen: 0 } },
+    });
+    if (!ads.ok()) throw new Error(`the dev host refused the ad configuration: ${ads.status()}`);
+    // No text: back to the dev host's own demo catalogue.
+    const setRadios = async (radios: string | null) => {
+      const res =
+        radios === null
+          ? await api.delete('/devhost/remote-config')
+          : await api.post('/devhost/remote-config', { data: { radios } });
+      if (!res.ok()) throw new Error(`the dev host refused the catalogue: ${res.status()}`);
+    };
+
+    // Start-up asks for the notification permission. Granted beforehand, the figure is the
+    // app's own time; left unanswered, it includes how long headless Chromium takes to settle
+    // the request by itself (a phone shows a dialog there instead).
+    for (const [label, radios] of [
+      ['40 demo stations', null],
+      [`${BIG} generated stations`, JSON.stringify(generatedRadios(host.url, BIG))],
+    ] as const) {
+      await setRadios(radios);
+      for (const notifications of [true, false]) {
+        const runs: StartFigures[] = [];
+        // Warms the server's caches and the browser.
+        await startToFirstRow(browser, host.url, notifications);
+        for (let i = 0; i < TRIES; i++) {
+          runs.push(await startToFirstRow(browser, host.url, notifications));
+        }
+        const permission = notifications
+          ? 'notifications granted'
+          : 'notification request unanswered';
+        console.log(
+          `start -> first catalogue row frame, ${label}, ${permission}: median ${ms(median(runs.map((r) => r.firstRow)))}` +
+            ` (remote configuration received at ${ms(median(runs.map((r) => r.configEnd)))},` +
+            ` home screen with its heading at ${ms(median(runs.map((r) => r.heading)))};` +
+            ` all: ${runs.map((r) => r.firstRow.toFixed(0)).join(', ')})`,
+        );
+      }
+    }
+
+    // The big catalogue stays in place for the scrolling runs.
+    for (const mode of ['jump', 'wheel'] as const) {
+      const runs: ScrollFigures[] = [];
+      let frame = 0;
+      for (let i = 0; i < TRIES; i++) {
+        const r = await scrollTo200(browser, host.url, mode);
+        runs.push(r.figures);
+        frame = r.frame;
+      }
+      const m = (key: keyof ScrollFigures) => median(runs.map((r) => r[key]));
+      console.log(
+        `scroll to ${SCROLL_TARGET} rows of ${BIG} by ${mode === 'jump' ? 'jumps to the end' : 'mouse wheel (120 px a step)'}:` +
+          ` median ${m('steps')} steps in ${m('seconds').toFixed(1)} s, ${m('frames')} frames` +
+          ` (typical frame ${frame.toFixed(1)} ms); longest frame ${ms(m('longest'))}, p95 ${ms(m('p95'))},` +
+          ` dropped frames ${m('dropped')}, frames over 50 ms ${m('over50')};` +
+          ` row elements in the page: at most ${m('domRowsMax')}, at the end ${m('domRowsEnd')} (${SCROLL_TARGET}+ shown)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await host.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
