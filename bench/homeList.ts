@@ -7,10 +7,9 @@
 // 2. Scrolling with 2,000 stations: scroll to the end of the shown rows until 200 are shown,
 //    once by jumps (scrollTop to the end, then two frames) and once with the mouse wheel;
 //    frame times are the deltas between animation frames. Also the row elements in the page.
-// The figures are the browser's. Playwright does not load in a Node without JIT, so under
-// `node --jitless` (bench/run.mjs) the script runs itself again under plain Node and has
-// Chromium run the page's JavaScript without its JIT instead (--js-flags=--jitless), closer
-// to the phone's interpreter; under plain Node the page runs as usual.
+// The figures are the browser's. With BENCH_PAGE_JITLESS=1 (bench/run.mjs's second run)
+// Chromium runs the page's JavaScript without its JIT (--js-flags=--jitless), closer to the
+// phone's interpreter.
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -247,13 +246,6 @@ function builtApp(): string {
 }
 
 async function main() {
-  if (process.execArgv.includes('--jitless')) {
-    const again = spawnSync(process.execPath, ['--import', 'tsx', __filename], {
-      stdio: 'inherit',
-      env: { ...process.env, BENCH_PAGE_JITLESS: '1' },
-    });
-    process.exit(again.status ?? 1);
-  }
   d = {
     ...(await import('playwright-core')),
     ...(await import('../devhost/catalogue')),

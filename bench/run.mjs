@@ -1,7 +1,10 @@
 // Runs every bench/*.ts twice: under plain Node, and under --jitless, which
 // behaves like the phone's JavaScript interpreter. Each script prints its medians.
+// A script that drives Chromium measures the page, not Node, and Playwright
+// cannot load without a JIT: its second run has Chromium run the page's
+// JavaScript without JIT instead (BENCH_PAGE_JITLESS=1, read by e2e/browser.ts).
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,15 +16,22 @@ const files = readdirSync(path.join(root, 'bench'))
   .sort();
 
 let failed = false;
+const drivesBrowser = (file) =>
+  /playwright-core|e2e\/browser/.test(readFileSync(path.join(root, 'bench', file), 'utf8'));
+
 for (const file of files) {
-  for (const [label, flags] of [
-    ['node', []],
-    ['node --jitless', ['--jitless']],
+  const browser = drivesBrowser(file);
+  for (const [label, flags, env] of [
+    ['node', [], {}],
+    browser
+      ? ['page JavaScript without JIT', [], { BENCH_PAGE_JITLESS: '1' }]
+      : ['node --jitless', ['--jitless'], {}],
   ]) {
     console.log(`\n== ${file} (${label})`);
     const result = spawnSync(process.execPath, [...flags, '--import', 'tsx', path.join('bench', file)], {
       cwd: root,
       stdio: 'inherit',
+      env: { ...process.env, ...env },
     });
     if (result.status !== 0) {
       console.log(`${file} (${label}) exited with ${result.status ?? result.signal}`);

@@ -32,6 +32,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      // Benchmarks measure the page as the phone's interpreter would run it.
+      ...(process.env.BENCH_PAGE_JITLESS === '1' ? ['--js-flags=--jitless'] : []),
     ],
   });
 }
