@@ -296,6 +296,9 @@ const HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
  */
 export function parseIntegerText(text: string): number | null {
   const t = text.trim();
+  // Plain decimal digits read back as written: the common case, without the patterns.
+  const quick = +t;
+  if (Number.isSafeInteger(quick) && String(quick) === t) return quick;
   let value: number;
   if (DECIMAL.test(t)) {
     value = Number(t);

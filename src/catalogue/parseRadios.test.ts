@@ -186,6 +186,52 @@ describe('parseRadios', () => {
     );
   });
 
+  it('agrees with the exact decoder on every way of writing ids, addresses and keys', () => {
+    const int = fc.integer({ min: -1e6, max: 1e6 });
+    const idLexeme = fc.oneof(
+      int.map(String),
+      int.map((v) => `${v}.0`),
+      int.map((v) => `${v}e0`),
+      int.map((v) => `${v * 10}E-1`),
+      int.map((v) => `" ${v} "`),
+      fc.constant('9007199254740993'),
+    );
+    const anyLexeme = fc.oneof(idLexeme, fc.constant('"http://x/a.mp3 "'), fc.constant('[1, 2.0]'));
+    const key = fc.constantFrom('"id"', '"\\u0069d"', '"i\\u0064"');
+    const ws = fc.constantFrom('', ' ', '\n  ');
+    const element = fc
+      .record({
+        key,
+        id: idLexeme,
+        url: fc.option(anyLexeme, { nil: undefined }),
+        nested: fc.option(idLexeme, { nil: undefined }),
+        ws,
+      })
+      .map(({ key: k, id, url, nested, ws: w }) => {
+        const fields = [`${k}${w}:${w}${id}`, `"name":"n"`];
+        if (url !== undefined) fields.push(`"url":${w}${url}`);
+        if (nested !== undefined) fields.push(`"extra":{"id":${nested}}`);
+        return `{${fields.join(`,${w}`)}}`;
+      });
+    const exact = (text: string) =>
+      (scanJson(text) as Record<string, never>[]).map((e) => RadioModel.fromJson(e).toEntity());
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 6 }), (elements) => {
+        const text = `[${elements.join(',')}]`;
+        let expected: unknown;
+        try {
+          expected = exact(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(CatalogueFormatError);
+          expect(() => parseRadios(text)).toThrow(CatalogueFormatError);
+          return;
+        }
+        expect(parseRadios(text)).toEqual(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('RadioModel.fromJson and toEntity copy the fields', () => {
     const model = RadioModel.fromJson({ id: '-3', name: 'n', url: ' u ', image: 'i' });
     expect(model.toEntity()).toEqual({ id: -3, name: 'n', url: 'u', image: 'i' });

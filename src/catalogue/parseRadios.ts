@@ -47,25 +47,8 @@ export function toEntity(model: RadioModel): RadioEntity {
   return model.toEntity();
 }
 
-/**
- * fromJson + toEntity with the common shapes taken directly: a safe-integer id
- * number is its own parsed text form, and a text url or image only needs trimming.
- */
-function entityOf(json: JsonObject): RadioEntity {
-  const { id, name, url, image } = json;
-  if (typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string') {
-    return {
-      id: id === 0 ? 0 : id,
-      name,
-      url: typeof url === 'string' ? url.trim() : textForm(url).trim(),
-      image: typeof image === 'string' ? image.trim() : textForm(image).trim(),
-    };
-  }
-  return RadioModel.fromJson(json).toEntity();
-}
-
-/** The whole catalogue in array order, or a CatalogueFormatError; never a partial list. */
-export function parseRadios(text: string): RadioEntity[] {
+/** The exact decoder's way: every number keeps the form it was written in. */
+function parseExact(text: string): RadioEntity[] {
   let decoded: JsonValue;
   try {
     decoded = decodeJson(text);
@@ -77,7 +60,84 @@ export function parseRadios(text: string): RadioEntity[] {
   for (let i = 0; i < decoded.length; i++) {
     const element = decoded[i];
     if (!isObject(element)) throw new CatalogueFormatError(`Entry ${i} is not a JSON object`);
-    stations[i] = entityOf(element);
+    stations[i] = RadioModel.fromJson(element).toEntity();
   }
+  return stations;
+}
+
+// An "id" key whose number is written with a fraction or an exponent. A `"id"` followed by
+// a colon is always a key: a quote inside a string is escaped, so the pattern cannot sit
+// inside one.
+const DOUBLE_ID = /"id"[ \t\n\r]*:[ \t\n\r]*-?[0-9]+[.eE]/;
+
+/**
+ * True when every "id" key of the text is written as `"id"` and none of them holds a
+ * number with a fraction or an exponent: then each number id JSON.parse gave is an
+ * integer as written. An escaped letter could spell the key some other way.
+ */
+function numberIdsAreIntegers(text: string): boolean {
+  return text.indexOf('\\u0069') < 0 && text.indexOf('\\u0064') < 0 && !DOUBLE_ID.test(text);
+}
+
+function notAnObject(i: number): CatalogueFormatError {
+  return new CatalogueFormatError(`Entry ${i} is not a JSON object`);
+}
+
+/** The id of an entry whose id is not a JSON number. */
+function idOf(id: JsonValue | undefined, element: object, i: number): number {
+  if (Array.isArray(element)) throw notAnObject(i);
+  const parsed = typeof id === 'string' ? parseIntegerText(id) : null;
+  if (parsed === null)
+    throw new CatalogueFormatError(`Invalid station id: ${JSON.stringify(textForm(id))}`);
+  return parsed;
+}
+
+/**
+ * The whole catalogue in array order, or a CatalogueFormatError; never a partial list.
+ *
+ * JSON.parse does the decoding. It loses how numbers were written, which matters only
+ * for `id`, `url` and `image`: a number id is checked against the text, and the rare
+ * number, list or map under `url` or `image` sends the text to the exact decoder.
+ */
+export function parseRadios(text: string): RadioEntity[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueFormatError(error instanceof Error ? error.message : String(error));
+  }
+  if (!Array.isArray(decoded)) throw new CatalogueFormatError('The catalogue is not a JSON array');
+  const n = decoded.length;
+  const stations = new Array<RadioEntity>(n);
+  let numberIds = false;
+  for (let i = 0; i < n; i++) {
+    const element: unknown = decoded[i];
+    // An array element has no id and fails below, with the message for non-objects.
+    if (typeof element !== 'object' || element === null) throw notAnObject(i);
+    const { id, name, url, image } = element as JsonObject;
+    let key: number;
+    if (typeof id === 'number') {
+      numberIds = true;
+      key = id | 0;
+      // Beyond safe integers the text form never parses, however the number was written.
+      if (key !== id) {
+        if (!Number.isSafeInteger(id)) throw new CatalogueFormatError(`Invalid station id: ${id}`);
+        key = id;
+      }
+    } else key = idOf(id, element, i);
+    if (typeof name !== 'string') throw new CatalogueFormatError(`Station ${key} has no text name`);
+    let urlText: string;
+    if (typeof url === 'string') urlText = url.trim();
+    else if (typeof url === 'number' || (typeof url === 'object' && url !== null))
+      return parseExact(text);
+    else urlText = textForm(url);
+    let imageText: string;
+    if (typeof image === 'string') imageText = image.trim();
+    else if (typeof image === 'number' || (typeof image === 'object' && image !== null))
+      return parseExact(text);
+    else imageText = textForm(image);
+    stations[i] = { id: key, name, url: urlText, image: imageText };
+  }
+  if (numberIds && !numberIdsAreIntegers(text)) return parseExact(text);
   return stations;
 }
