@@ -85,7 +85,7 @@ export function createApplication(platform: Platform) {
     return (
       <CastButton
         connected={controller.connected}
-        color="#FF000000"
+        color="black"
         onPress={() =>
           void lateShell.showDialog(
             (close) => <DevicePicker controller={controller} close={close} />,
