@@ -5,6 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { BoxStore } from '../src/catalogue/box/boxStore';
 import { crc32 } from '../src/catalogue/box/crc32';
@@ -14,21 +16,47 @@ import { RadioEntityAdapter } from '../src/catalogue/radioEntityAdapter';
 import { CATALOGUE_BOX, StationStore } from '../src/catalogue/stationStore';
 import { createNodeFileSystem } from '../src/platform/files/node';
 
+// BENCH_FULL_GC=1 collects before every sample, so no sample pays for another's garbage;
+// every call then starts on a small heap, which costs the allocating cases more.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const FULL_GC = process.env.BENCH_FULL_GC === '1';
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function time(rounds: number, fn: () => unknown): Promise<number> {
-  await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
+const kept: { value: unknown } = { value: null };
+
+/**
+ * Medians of the cases measured in turns: each round runs every case once, so load on
+ * the machine reaches them alike. Every result is kept until the next sample, as a
+ * caller would keep it.
+ */
+async function compare(
+  rounds: number,
+  cases: Record<string, () => unknown>,
+): Promise<Record<string, number>> {
+  const names = Object.keys(cases);
+  const samples: Record<string, number[]> = {};
+  for (const name of names) {
+    samples[name] = [];
+    for (let i = 0; i < 2; i++) kept.value = await cases[name]();
   }
-  return median(samples);
+  for (let r = 0; r < rounds; r++) {
+    for (const name of names) {
+      kept.value = null;
+      if (FULL_GC) gc();
+      const start = performance.now();
+      kept.value = await cases[name]();
+      samples[name].push(performance.now() - start);
+    }
+  }
+  const out: Record<string, number> = {};
+  for (const name of names) out[name] = median(samples[name]);
+  return out;
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -56,32 +84,41 @@ function stationsOf(n: number): RadioEntity[] {
 }
 
 /** The catalogue as the remote value carries it: ids as numbers, some as strings, blanks to trim. */
-function catalogueText(list: RadioEntity[], doubleIds = false): string {
-  return JSON.stringify(
+function catalogueText(list: RadioEntity[], extra = false, indent?: number): string {
+  const text = JSON.stringify(
     list.map((s, i) => ({
       id: i % 10 === 0 ? ` ${s.id} ` : s.id,
       name: s.name,
       url: i % 5 === 0 ? ` ${s.url}` : s.url,
       image: s.image,
     })),
-  ).replace(/\}\]$/, doubleIds ? ',"rating":4.0}]' : '}]');
+    null,
+    indent,
+  );
+  // A key the parser ignores, holding a number JSON.parse would print differently.
+  return extra ? text.replace(/\}\s*\]$/, ',"rating":4.0}]') : text;
 }
+
+const verdict = (value: number, target: number) =>
+  `${value.toFixed(2)}x (target at most ${target}x: ${value <= target ? 'met' : 'NOT met'})`;
 
 async function parsing() {
   const list = stationsOf(50_000);
-  const text = catalogueText(list);
-  const mixed = catalogueText(list, true);
-  const bare = await time(15, () => JSON.parse(text));
-  const parsed = await time(15, () => parseRadios(text));
-  const exact = await time(7, () => parseRadios(mixed));
-  console.log(`parseRadios, 50,000 stations (${(text.length / 1e6).toFixed(1)} MB)`);
-  console.log(`  JSON.parse                       ${ms(bare)}`);
+  const texts = {
+    compact: catalogueText(list),
+    'pretty-printed': catalogueText(list, false, 2),
+    'with a 4.0 kept': catalogueText(list, true),
+  };
   console.log(
-    `  parseRadios                      ${ms(parsed)}  ${ratio(parsed, bare)} (target at most 2x)`,
+    `parseRadios, 50,000 stations (${(texts.compact.length / 1e6).toFixed(1)} MB compact)`,
   );
-  console.log(
-    `  parseRadios, a 4.0 present       ${ms(exact)}  ${ratio(exact, bare)} (exact scanner)`,
-  );
+  for (const [label, text] of Object.entries(texts)) {
+    if (parseRadios(text).length !== list.length) throw new Error('parseRadios lost stations');
+    const r = await compare(15, { bare: () => JSON.parse(text), parsed: () => parseRadios(text) });
+    console.log(
+      `  ${label.padEnd(16)} JSON.parse ${ms(r.bare)}  parseRadios ${ms(r.parsed)}  ${verdict(r.parsed / r.bare, 2)}`,
+    );
+  }
 }
 
 async function boxes() {
@@ -95,27 +132,6 @@ async function boxes() {
     await store.openBox(CATALOGUE_BOX);
     const stations = new StationStore(store);
 
-    const saveOnly: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      await stations.clearRadios();
-      const start = performance.now();
-      await stations.saveRadios(list);
-      saveOnly.push(performance.now() - start);
-    }
-    await store.close();
-
-    const file = path.join(dir, `${CATALOGUE_BOX}.box`);
-    const readCrc = await time(15, () => crc32(readFileSync(file)));
-    const open = await time(15, async () => {
-      const s = new BoxStore(() => {});
-      await s.init(fs);
-      s.registerAdapter(RadioEntityAdapter);
-      await s.openBox(CATALOGUE_BOX);
-      const all = await new StationStore(s).getAllRadios();
-      if (all.length !== list.length) throw new Error('box lost stations');
-      await s.close();
-    });
-
     const dbFile = path.join(dir, 'stations.sqlite');
     const db = new Database(dbFile);
     db.pragma('journal_mode = WAL');
@@ -128,37 +144,67 @@ async function boxes() {
     const insertAll = db.transaction((rows: RadioEntity[]) => {
       rows.forEach((s, i) => insert.run(i, s.id, s.name, s.url, s.image));
     });
-    const sqlInsert: number[] = [];
-    for (let i = 0; i < 16; i++) {
+    // Each sample empties the store first, outside the timed part.
+    const saves: number[] = [];
+    const inserts: number[] = [];
+    for (let i = 0; i < 17; i++) {
+      await stations.clearRadios();
       db.exec('DELETE FROM stations');
-      const start = performance.now();
+      if (FULL_GC) gc();
+      let start = performance.now();
+      await stations.saveRadios(list);
+      if (i > 1) saves.push(performance.now() - start);
+      if (FULL_GC) gc();
+      start = performance.now();
       insertAll(list);
-      if (i > 0) sqlInsert.push(performance.now() - start);
+      if (i > 1) inserts.push(performance.now() - start);
     }
     db.close();
-    const sqlLoad = await time(15, () => {
-      const d = new Database(dbFile, { readonly: true });
-      const rows = d
-        .prepare('SELECT id, name, url, image FROM stations ORDER BY k')
-        .all() as RadioEntity[];
-      const all = rows.map((r) => ({ id: r.id, name: r.name, url: r.url, image: r.image }));
-      d.close();
-      if (all.length !== list.length) throw new Error('sqlite lost rows');
+    await store.close();
+
+    const file = path.join(dir, `${CATALOGUE_BOX}.box`);
+    const r = await compare(15, {
+      // The file read the way the box reads it, through the same file port.
+      readCrc: async () => {
+        const f = await fs.open(file);
+        const bytes = await f.readAll();
+        await f.close();
+        return crc32(bytes);
+      },
+      open: async () => {
+        const s = new BoxStore(() => {});
+        await s.init(fs);
+        s.registerAdapter(RadioEntityAdapter);
+        await s.openBox(CATALOGUE_BOX);
+        const all = await new StationStore(s).getAllRadios();
+        await s.close();
+        if (all.length !== list.length) throw new Error('box lost stations');
+        return all;
+      },
+      sqlite: () => {
+        const d = new Database(dbFile, { readonly: true });
+        const rows = d
+          .prepare('SELECT id, name, url, image FROM stations ORDER BY k')
+          .all() as RadioEntity[];
+        d.close();
+        if (rows.length !== list.length) throw new Error('sqlite lost rows');
+        return rows;
+      },
     });
 
-    const saveMedian = median(saveOnly);
-    const insertMedian = median(sqlInsert);
+    const save = median(saves);
+    const sqlInsert = median(inserts);
     console.log(`box of 10,000 stations (${(readFileSync(file).length / 1e6).toFixed(2)} MB)`);
-    console.log(`  read file + CRC-32               ${ms(readCrc)}`);
+    console.log(`  read file + CRC-32               ${ms(r.readCrc)}`);
     console.log(
-      `  open box + getAllRadios          ${ms(open)}  ${ratio(open, readCrc)} (target at most 1.5x)`,
+      `  open box + getAllRadios          ${ms(r.open)}  ${verdict(r.open / r.readCrc, 1.5)}`,
     );
     console.log(
-      `  SQLite open + select all         ${ms(sqlLoad)}  box/SQLite ${ratio(open, sqlLoad)}`,
+      `  SQLite open + select all         ${ms(r.sqlite)}  box/SQLite ${ratio(r.open, r.sqlite)}`,
     );
-    console.log(`  saveRadios (one write)           ${ms(saveMedian)}`);
+    console.log(`  saveRadios (one write)           ${ms(save)}`);
     console.log(
-      `  SQLite insert, one transaction   ${ms(insertMedian)}  box/SQLite ${ratio(saveMedian, insertMedian)}`,
+      `  SQLite insert, one transaction   ${ms(sqlInsert)}  box/SQLite ${ratio(save, sqlInsert)}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

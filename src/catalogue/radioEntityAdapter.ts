@@ -37,30 +37,65 @@ export const RadioEntityAdapter: TypeAdapter<RadioEntity> = {
   },
 
   read(r: BinaryReader): RadioEntity {
-    const start = r.pos;
-    const count = r.u8();
-    let id: number | undefined;
-    let name: string | undefined;
-    let url: string | undefined;
-    let image: string | undefined;
-    for (let i = 0; i < count; i++) {
-      const field = r.u8();
-      const type = r.u8();
-      const value = r.payload(type);
-      if (field > 3) continue; // unknown fields are read and dropped
-      const expected = field === 0 ? ValueType.Int : ValueType.Text;
-      if (type !== expected)
-        throw new FrameFormatError(`station field ${field} has value type ${type}`, start);
-      if (field === 0) id = value as number;
-      else if (field === 1) name = value as string;
-      else if (field === 2) url = value as string;
-      else image = value as string;
-    }
-    if (id === undefined || name === undefined || url === undefined || image === undefined) {
-      throw new FrameFormatError('station record misses a field', start);
-    }
-    return { id, name, url, image };
+    return readAsWritten(r) ?? readFields(r);
   },
 };
+
+type Station = { id: number; name: string; url: string; image: string };
+
+/**
+ * The record exactly as write() lays it out, read at fixed places; undefined (with the
+ * reader untouched) for any other layout.
+ */
+function readAsWritten(r: BinaryReader): Station | undefined {
+  const b = r.bytes;
+  const p = r.pos;
+  const end = r.end;
+  // Count, then field 0 as an integer, then field 1 as a text.
+  if (p + 29 > end || b[p] !== 4 || b[p + 1] !== 0 || b[p + 2] !== ValueType.Int) return;
+  if (b[p + 11] !== 1 || b[p + 12] !== ValueType.Text) return;
+  const view = r.view;
+  const nameLength = view.getUint32(p + 13, true);
+  const urlAt = p + 17 + nameLength;
+  if (urlAt + 6 > end || b[urlAt] !== 2 || b[urlAt + 1] !== ValueType.Text) return;
+  const urlLength = view.getUint32(urlAt + 2, true);
+  const imageAt = urlAt + 6 + urlLength;
+  if (imageAt + 6 > end || b[imageAt] !== 3 || b[imageAt + 1] !== ValueType.Text) return;
+  const imageLength = view.getUint32(imageAt + 2, true);
+  const stop = imageAt + 6 + imageLength;
+  if (stop > end) return;
+  r.pos = p + 3;
+  const station: Station = { id: r.int(), name: '', url: '', image: '' };
+  r.textInto(p + 17, nameLength, station, 'name');
+  r.textInto(urlAt + 6, urlLength, station, 'url');
+  r.textInto(imageAt + 6, imageLength, station, 'image');
+  r.pos = stop;
+  return station;
+}
+
+const FIELDS = ['id', 'name', 'url', 'image'] as const;
+
+/** Any field order, repeated and unknown fields: a table by field number. */
+function readFields(r: BinaryReader): Station {
+  const start = r.pos;
+  const count = r.u8();
+  const station: Station = { id: 0, name: '', url: '', image: '' };
+  let seen = 0;
+  for (let i = 0; i < count; i++) {
+    const field = r.u8();
+    const type = r.u8();
+    const expected = field === 0 ? ValueType.Int : ValueType.Text;
+    if (field > 3 || type !== expected) {
+      r.payload(type);
+      if (field > 3) continue; // unknown fields are read and dropped
+      throw new FrameFormatError(`station field ${field} has value type ${type}`, start);
+    }
+    if (field === 0) station.id = r.int();
+    else station[FIELDS[field] as 'name'] = r.text(r.u32());
+    seen |= 1 << field;
+  }
+  if (seen !== 15) throw new FrameFormatError('station record misses a field', start);
+  return station;
+}
 
 export { isRadioEntity };

@@ -183,6 +183,69 @@ describe('box file format', () => {
     },
   );
 
+  it('reads back any texts, with NULs, a leading U+FEFF and characters of every width', async () => {
+    const dir = tempDir();
+    const text = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 12 }),
+      fc.constantFrom('', '\0', 'a\0b', '\uFEFFx', 'Añ😀', 'x'.repeat(300)),
+    );
+    const entity = fc.record({
+      id: fc.integer({ min: -1e9, max: 1e9 }),
+      name: text,
+      url: text,
+      image: text,
+    });
+    let { store, stations } = await openStore(dir);
+    await fc.assert(
+      fc.asyncProperty(fc.array(entity, { maxLength: 8 }), async (list) => {
+        await stations.clearRadios();
+        await stations.saveRadios(list);
+        ({ store, stations } = await reopen(dir, store));
+        expect(await stations.getAllRadios()).toEqual(list);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('reports the first bad frame: a malformed text before a frame of an unknown type', async () => {
+    const dir = tempDir();
+    const record = (name: number[]) => [
+      32,
+      4,
+      0,
+      1,
+      ...f64(1),
+      1,
+      4,
+      name.length,
+      0,
+      0,
+      0,
+      ...name,
+      2,
+      4,
+      0,
+      0,
+      0,
+      0,
+      3,
+      4,
+      0,
+      0,
+      0,
+      0,
+    ];
+    const good = frameBytes(0, 0, record([0x61]));
+    const badText = frameBytes(0, 1, record([0xc3]));
+    const unknownType = frameBytes(0, 2, [99]);
+    writeFileSync(boxFile(dir, CATALOGUE_BOX), Buffer.concat([good, badText, unknownType]));
+    const open = openStore(dir);
+    await expect(open).rejects.toThrow(BoxFormatError);
+    await expect(open).rejects.toMatchObject({ offset: good.length });
+    writeFileSync(boxFile(dir, CATALOGUE_BOX), Buffer.concat([good, unknownType, badText]));
+    await expect(openStore(dir)).rejects.toMatchObject({ offset: good.length });
+  });
+
   it('reads arbitrary bytes into entries or a BoxFormatError, nothing else', async () => {
     const dir = tempDir();
     const fs = createNodeFileSystem(dir);

@@ -1,5 +1,5 @@
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
-import { BinaryReader, BinaryWriter, FrameFormatError } from './codec';
+import { BinaryReader, BinaryWriter, FrameFormatError, TextBatch } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
 import { crc32 } from './crc32';
 
@@ -136,39 +136,51 @@ export class Box {
 
   private async load(): Promise<void> {
     const bytes = await this.file.readAll();
-    const reader = new BinaryReader(bytes, this.services.adapterFor);
+    const texts = new TextBatch();
+    const reader = new BinaryReader(bytes, this.services.adapterFor, texts);
     const size = bytes.length;
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const view = reader.view;
     let offset = 0;
     let damage: string | null = null;
-    while (offset < size) {
-      if (size - offset < 4) {
-        damage = 'short frame';
-        break;
-      }
-      const length = view.getUint32(offset, true);
-      if (length < 8 || offset + length > size) {
-        damage = 'impossible frame length';
-        break;
-      }
-      const body = offset + length - 4;
-      if (crc32(bytes, offset, body) !== view.getUint32(body, true)) {
-        damage = 'checksum mismatch';
-        break;
-      }
-      reader.pos = offset + 4;
-      reader.end = body;
-      try {
+    let fault: FrameFormatError | null = null;
+    try {
+      while (offset < size) {
+        if (size - offset < 4) {
+          damage = 'short frame';
+          break;
+        }
+        const length = view.getUint32(offset, true);
+        if (length < 8 || offset + length > size) {
+          damage = 'impossible frame length';
+          break;
+        }
+        const body = offset + length - 4;
+        if (crc32(bytes, offset, body) !== view.getUint32(body, true)) {
+          damage = 'checksum mismatch';
+          break;
+        }
+        reader.frame = offset;
+        reader.pos = offset + 4;
+        reader.end = body;
         const key = reader.key();
         if (reader.pos === body) this.applyDelete(key);
         else this.applyPut(key, { value: reader.value(), offset, length });
-      } catch (error) {
-        if (error instanceof FrameFormatError)
-          throw new BoxFormatError(this.name, offset, error.reason);
-        throw error;
+        offset += length;
       }
-      offset += length;
+    } catch (error) {
+      if (!(error instanceof FrameFormatError)) throw error;
+      fault = error;
     }
+    // Fills in the texts of the values read above; the file bytes are not needed afterwards.
+    // A text that is not UTF-8 in a frame before the fault is the first fault of the file.
+    try {
+      texts.resolve(bytes);
+    } catch (error) {
+      if (!(error instanceof FrameFormatError)) throw error;
+      if (fault === null || error.offset < reader.frame)
+        throw new BoxFormatError(this.name, error.offset, error.reason);
+    }
+    if (fault !== null) throw new BoxFormatError(this.name, reader.frame, fault.reason);
     if (damage !== null) {
       this.services.log(
         `Box "${this.name}": ${damage} at offset ${offset}; the file is cut there (${size - offset} bytes dropped)`,

@@ -60,21 +60,144 @@ export const ValueType = {
   FirstAdapter: 32,
 } as const;
 
-const textDecoder = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is part of the text, not a byte order mark.
+const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const textEncoder = new TextEncoder();
+
+/** UTF-8 byte count of s[from, to). */
+function utf8Length(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < to) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/**
+ * The texts of a whole file walk, decoded with one call instead of one per text: a call
+ * per text costs more than the text itself on short strings. Each text is written into
+ * its target's field once the walk is over.
+ */
+export class TextBatch {
+  private starts = new Int32Array(1024);
+  private lengths = new Int32Array(1024);
+  private frames = new Int32Array(1024);
+  private targets: Record<string, unknown>[] = [];
+  private fields: string[] = [];
+  private count = 0;
+
+  add(start: number, length: number, frame: number, target: object, field: string): void {
+    const i = this.count;
+    if (i === this.starts.length) this.grow();
+    this.starts[i] = start;
+    this.lengths[i] = length;
+    this.frames[i] = frame;
+    this.targets[i] = target as Record<string, unknown>;
+    this.fields[i] = field;
+    this.count = i + 1;
+  }
+
+  private grow(): void {
+    const size = this.starts.length * 2;
+    for (const name of ['starts', 'lengths', 'frames'] as const) {
+      const next = new Int32Array(size);
+      next.set(this[name]);
+      this[name] = next;
+    }
+  }
+
+  /**
+   * Decodes the texts and fills their targets. Overwrites every byte of `bytes` outside
+   * the texts with 0, so that the bytes up to the last text decode as the texts with
+   * NULs between them. Throws a FrameFormatError (offset: the frame) at the first text
+   * that is not UTF-8.
+   */
+  resolve(bytes: Uint8Array): void {
+    const n = this.count;
+    if (n === 0) return;
+    const { starts, lengths, targets, fields } = this;
+    let gap = 0;
+    for (let i = 0; i < n; i++) {
+      const start = starts[i];
+      if (start > gap) bytes.fill(0, gap, start);
+      gap = start + lengths[i];
+    }
+    let all: string;
+    try {
+      all = textDecoder.decode(bytes.subarray(0, gap));
+    } catch {
+      this.failAtFirstBadText(bytes);
+      throw new FrameFormatError('malformed UTF-8 text', this.frames[0]);
+    }
+    // Characters before a text are fewer than its bytes by `shift`.
+    let shift = 0;
+    for (let i = 0; i < n; i++) {
+      const bytesLength = lengths[i];
+      if (bytesLength === 0) {
+        targets[i][fields[i]] = '';
+        continue;
+      }
+      const from = starts[i] - shift;
+      let to = all.indexOf('\0', from);
+      if (to < 0) to = all.length;
+      let text: string;
+      if (to - from === bytesLength || utf8Length(all, from, to) === bytesLength) {
+        text = all.slice(from, to);
+      } else {
+        // The text holds a NUL of its own.
+        text = textDecoder.decode(bytes.subarray(starts[i], starts[i] + bytesLength));
+      }
+      targets[i][fields[i]] = text;
+      shift += bytesLength - text.length;
+    }
+    this.count = 0;
+  }
+
+  private failAtFirstBadText(bytes: Uint8Array): void {
+    for (let i = 0; i < this.count; i++) {
+      try {
+        textDecoder.decode(bytes.subarray(this.starts[i], this.starts[i] + this.lengths[i]));
+      } catch {
+        throw new FrameFormatError('malformed UTF-8 text', this.frames[i]);
+      }
+    }
+  }
+}
 
 /** Reads little-endian fields of one frame; never past `end`. */
 export class BinaryReader {
-  private readonly view: DataView;
+  readonly view: DataView;
   pos = 0;
   end: number;
+  /** Offset of the frame being read. */
+  frame = 0;
 
   constructor(
     readonly bytes: Uint8Array,
     private readonly adapterFor: AdapterLookup,
+    /** When set, texts read with textInto are decoded later, all at once. */
+    readonly batch: TextBatch | null = null,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.end = bytes.length;
+  }
+
+  /** The n text bytes at `start` (already inside the frame), into target[field], now or with the batch. */
+  textInto(start: number, n: number, target: object, field: string): void {
+    if (this.batch) {
+      this.batch.add(start, n, this.frame, target, field);
+      return;
+    }
+    const at = this.pos;
+    this.pos = start;
+    (target as Record<string, unknown>)[field] = this.text(n);
+    this.pos = at;
   }
 
   private need(n: number): number {
