@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { artifactsDir, dismissRatingPrompts, launchBrowser, phonePage, startApp } from './browser';
+import {
+  artifactsDir,
+  audioAdvancesPast,
+  audioTime,
+  dismissRatingPrompts,
+  launchBrowser,
+  phonePage,
+  screenshots,
+  startApp,
+} from './browser';
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -27,26 +35,7 @@ beforeEach(() => app.ads.reset());
 const TEST_AD_LABEL = 'Anuncio de prueba';
 const BANNER_REFRESH_MS = 30_000;
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(artifactsDir, `ads-${name}.png`) });
-}
-
-const audioTime = (page: Page) =>
-  page.evaluate(() => {
-    const audio = document.querySelector<HTMLAudioElement>('[data-testid="stream-audio"]');
-    return audio ? audio.currentTime : -1;
-  });
-
-/** Polls until the audio clock moves past `than` (bounded). */
-async function audioAdvancesPast(page: Page, than: number, timeoutMs = 15_000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const now = await audioTime(page);
-    if (now > than) return now;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`The audio clock stayed at or below ${than}`);
-}
+const shot = screenshots('ads');
 
 /** Names of the analytics events the dev host received since `since` (ms since the epoch). */
 async function loggedEventsSince(since: number): Promise<string[]> {

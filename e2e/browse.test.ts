@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
   artifactsDir,
+  audioAdvancesPast,
   dismissRatingPrompts,
   launchBrowser,
   phonePage,
+  screenshots,
   startApp,
   withoutFullScreenAds,
 } from './browser';
@@ -31,26 +32,7 @@ after(async () => {
 
 const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(artifactsDir, `browse-${name}.png`) });
-}
-
-const audioTime = (page: Page) =>
-  page.evaluate(() => {
-    const audio = document.querySelector<HTMLAudioElement>('[data-testid="stream-audio"]');
-    return audio ? audio.currentTime : -1;
-  });
-
-/** Polls until the audio clock moves past `than` (bounded). */
-async function audioAdvancesPast(page: Page, than: number, timeoutMs = 15_000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const now = await audioTime(page);
-    if (now > than) return now;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(`The audio clock stayed at or below ${than}`);
-}
+const shot = screenshots('browse');
 
 /** The station name a row's play button stands for. */
 async function firstRowName(page: Page): Promise<string> {

@@ -49,7 +49,8 @@ export async function startApp() {
 export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.route(
-    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && url.protocol !== 'data:',
+    (url) =>
+      !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && url.protocol !== 'data:',
     (route) => route.abort('blockedbyclient'),
   );
   return context.newPage();
@@ -74,4 +75,34 @@ export async function dismissRatingPrompts(page: Page): Promise<void> {
     await page.getByLabel('Cerrar', { exact: true }).last().click();
     await dialog.waitFor({ state: 'hidden' });
   });
+}
+
+/** Saves a screenshot of the page into test-results/ as `<prefix>-<name>.png`. */
+export function screenshots(prefix: string): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    await page.screenshot({ path: path.join(artifactsDir, `${prefix}-${name}.png`) });
+  };
+}
+
+/** The web player's audio clock in seconds; -1 before the app has made its audio element. */
+export function audioTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>('[data-testid="stream-audio"]');
+    return audio ? audio.currentTime : -1;
+  });
+}
+
+/** Polls until the audio clock moves past `than` (bounded); resolves with the clock then. */
+export async function audioAdvancesPast(
+  page: Page,
+  than: number,
+  timeoutMs = 15_000,
+): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const now = await audioTime(page);
+    if (now > than) return now;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The audio clock stayed at or below ${than}`);
 }

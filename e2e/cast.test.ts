@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { artifactsDir, launchBrowser, phonePage, startApp } from './browser';
+import { artifactsDir, launchBrowser, phonePage, screenshots, startApp } from './browser';
 
 const NS_MEDIA = 'urn:x-cast:com.google.cast.media';
 const TV = 'Televisor del salón';
@@ -24,9 +23,7 @@ after(async () => {
   await app?.close();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(artifactsDir, `cast-${name}.png`) });
-}
+const shot = screenshots('cast');
 
 test('cast a station to the dev host TV and back', { timeout: 120_000 }, async () => {
   // Full-screen ads would cover the rows this test taps; casting is what is under test.

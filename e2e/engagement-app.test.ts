@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { artifactsDir, launchBrowser, phonePage, startApp, withoutFullScreenAds } from './browser';
+import {
+  artifactsDir,
+  launchBrowser,
+  phonePage,
+  screenshots,
+  startApp,
+  withoutFullScreenAds,
+} from './browser';
 
 const OWN_PACKAGE = 'com.ondivo.app';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
@@ -58,9 +64,7 @@ after(async () => {
   await app?.close();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(artifactsDir, `engagement-${name}.png`) });
-}
+const shot = screenshots('engagement');
 
 const recorded = <K extends keyof Recorded>(page: Page, key: K): Promise<Recorded[K]> =>
   page.evaluate((k) => (window as unknown as Recorded)[k], key) as Promise<Recorded[K]>;
