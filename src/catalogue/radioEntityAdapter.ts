@@ -64,11 +64,28 @@ function readAsWritten(r: BinaryReader): Station | undefined {
   const imageLength = view.getUint32(imageAt + 2, true);
   const stop = imageAt + 6 + imageLength;
   if (stop > end) return;
-  r.pos = p + 3;
-  const station: Station = { id: r.int(), name: '', url: '', image: '' };
-  r.textInto(p + 17, nameLength, station, 'name');
-  r.textInto(urlAt + 6, urlLength, station, 'url');
-  r.textInto(imageAt + 6, imageLength, station, 'image');
+  const id = Math.trunc(view.getFloat64(p + 3, true));
+  if (!Number.isFinite(id)) return; // readFields names the fault
+  const nameAt = p + 17;
+  const urlStart = urlAt + 6;
+  const imageStart = imageAt + 6;
+  let station: Station;
+  if (nameAt >= r.asciiFrom) {
+    const all = r.latin1();
+    station = {
+      id,
+      name: all.substring(nameAt, nameAt + nameLength),
+      url: all.substring(urlStart, urlStart + urlLength),
+      image: all.substring(imageStart, stop),
+    };
+  } else {
+    station = {
+      id,
+      name: r.textAt(nameAt, nameLength),
+      url: r.textAt(urlStart, urlLength),
+      image: r.textAt(imageStart, imageLength),
+    };
+  }
   r.pos = stop;
   return station;
 }

@@ -1,7 +1,7 @@
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
-import { BinaryReader, BinaryWriter, FrameFormatError, TextBatch } from './codec';
+import { BinaryReader, BinaryWriter, FrameFormatError } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
-import { crc32 } from './crc32';
+import { crc32Scan, scanned } from './crc32';
 
 export const BOX_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.box.compact';
@@ -45,41 +45,105 @@ export interface BoxServices {
   log: (message: string) => void;
 }
 
-/** Integer keys ascending, then text keys ascending. */
-class KeyOrder {
-  readonly ints: number[] = [];
-  readonly texts: string[] = [];
+function search<K extends BoxKey>(list: K[], key: K): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
-  insert(key: BoxKey): void {
-    const list: BoxKey[] = typeof key === 'number' ? this.ints : this.texts;
-    const n = list.length;
-    if (n === 0 || list[n - 1] < key) {
-      list.push(key);
-      return;
-    }
-    list.splice(this.search(list, key), 0, key);
+/**
+ * Entries by key: integer keys ascending, then text keys ascending. Integer keys sit in
+ * sorted parallel arrays rather than a hash map: boxes are filled in key order, so
+ * reading a file only appends, at a fraction of the cost of hashing every key.
+ */
+class Index {
+  private readonly ints: number[] = [];
+  private readonly intEntries: Entry[] = [];
+  private readonly texts: string[] = [];
+  private readonly textEntries = new Map<string, Entry>();
+
+  get size(): number {
+    return this.ints.length + this.texts.length;
   }
 
-  remove(key: BoxKey): void {
-    const list: BoxKey[] = typeof key === 'number' ? this.ints : this.texts;
-    const i = this.search(list, key);
-    if (list[i] === key) list.splice(i, 1);
+  get(key: BoxKey): Entry | undefined {
+    if (typeof key === 'string') return this.textEntries.get(key);
+    const i = search(this.ints, key);
+    return this.ints[i] === key ? this.intEntries[i] : undefined;
+  }
+
+  /** Sets the key's entry; returns the one it replaced. */
+  set(key: BoxKey, entry: Entry): Entry | undefined {
+    if (typeof key === 'string') {
+      const previous = this.textEntries.get(key);
+      this.textEntries.set(key, entry);
+      if (!previous) this.texts.splice(search(this.texts, key), 0, key);
+      return previous;
+    }
+    const { ints, intEntries } = this;
+    const n = ints.length;
+    if (n === 0 || ints[n - 1] < key) {
+      ints.push(key);
+      intEntries.push(entry);
+      return undefined;
+    }
+    const i = search(ints, key);
+    if (ints[i] === key) {
+      const previous = intEntries[i];
+      intEntries[i] = entry;
+      return previous;
+    }
+    ints.splice(i, 0, key);
+    intEntries.splice(i, 0, entry);
+    return undefined;
+  }
+
+  /** Removes the key; returns its entry. */
+  delete(key: BoxKey): Entry | undefined {
+    if (typeof key === 'string') {
+      const previous = this.textEntries.get(key);
+      if (previous) {
+        this.textEntries.delete(key);
+        this.texts.splice(search(this.texts, key), 1);
+      }
+      return previous;
+    }
+    const i = search(this.ints, key);
+    if (this.ints[i] !== key) return undefined;
+    const previous = this.intEntries[i];
+    this.ints.splice(i, 1);
+    this.intEntries.splice(i, 1);
+    return previous;
   }
 
   clear(): void {
     this.ints.length = 0;
+    this.intEntries.length = 0;
     this.texts.length = 0;
+    this.textEntries.clear();
   }
 
-  private search(list: BoxKey[], key: BoxKey): number {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (list[mid] < key) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  keys(): BoxKey[] {
+    return [...this.ints, ...this.texts];
+  }
+
+  /** Live entries in key order. */
+  entries(): Entry[] {
+    const out = this.intEntries.slice();
+    for (const k of this.texts) out.push(this.textEntries.get(k) as Entry);
+    return out;
+  }
+
+  /** Key and entry pairs in key order. */
+  pairs(): [BoxKey, Entry][] {
+    const out: [BoxKey, Entry][] = this.ints.map((k, i) => [k, this.intEntries[i]]);
+    for (const k of this.texts) out.push([k, this.textEntries.get(k) as Entry]);
+    return out;
   }
 }
 
@@ -89,8 +153,7 @@ class KeyOrder {
  * strictly in issue order on its own queue.
  */
 export class Box {
-  private readonly entries = new Map<BoxKey, Entry>();
-  private readonly order = new KeyOrder();
+  private readonly entries = new Index();
   private readonly watchers = new Set<(event: BoxEvent) => void>();
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
@@ -136,13 +199,12 @@ export class Box {
 
   private async load(): Promise<void> {
     const bytes = await this.file.readAll();
-    const texts = new TextBatch();
-    const reader = new BinaryReader(bytes, this.services.adapterFor, texts);
+    const reader = new BinaryReader(bytes, this.services.adapterFor);
     const size = bytes.length;
     const view = reader.view;
+    const cutsTexts = reader.cutsTexts;
     let offset = 0;
     let damage: string | null = null;
-    let fault: FrameFormatError | null = null;
     try {
       while (offset < size) {
         if (size - offset < 4) {
@@ -155,32 +217,33 @@ export class Box {
           break;
         }
         const body = offset + length - 4;
-        if (crc32(bytes, offset, body) !== view.getUint32(body, true)) {
+        if (crc32Scan(bytes, offset, body) !== view.getUint32(body, true)) {
           damage = 'checksum mismatch';
           break;
         }
         reader.frame = offset;
-        reader.pos = offset + 4;
+        if (cutsTexts) reader.asciiFrom = scanned.asciiFrom;
         reader.end = body;
-        const key = reader.key();
-        if (reader.pos === body) this.applyDelete(key);
-        else this.applyPut(key, { value: reader.value(), offset, length });
+        let key: BoxKey;
+        if (bytes[offset + 4] === 0 && body >= offset + 9) {
+          key = view.getUint32(offset + 5, true);
+          reader.pos = offset + 9;
+        } else {
+          reader.pos = offset + 4;
+          key = reader.key();
+        }
+        const at = reader.pos;
+        if (at === body) this.applyDelete(key);
+        else {
+          reader.pos = at + 1;
+          this.applyPut(key, { value: reader.payload(bytes[at]), offset, length });
+        }
         offset += length;
       }
     } catch (error) {
       if (!(error instanceof FrameFormatError)) throw error;
-      fault = error;
+      throw new BoxFormatError(this.name, reader.frame, error.reason);
     }
-    // Fills in the texts of the values read above; the file bytes are not needed afterwards.
-    // A text that is not UTF-8 in a frame before the fault is the first fault of the file.
-    try {
-      texts.resolve(bytes);
-    } catch (error) {
-      if (!(error instanceof FrameFormatError)) throw error;
-      if (fault === null || error.offset < reader.frame)
-        throw new BoxFormatError(this.name, error.offset, error.reason);
-    }
-    if (fault !== null) throw new BoxFormatError(this.name, reader.frame, fault.reason);
     if (damage !== null) {
       this.services.log(
         `Box "${this.name}": ${damage} at offset ${offset}; the file is cut there (${size - offset} bytes dropped)`,
@@ -191,19 +254,15 @@ export class Box {
   }
 
   private applyPut(key: BoxKey, entry: Entry): Entry | undefined {
-    const previous = this.entries.get(key);
-    this.entries.set(key, entry);
+    const previous = this.entries.set(key, entry);
     if (previous) this.superseded++;
-    else this.order.insert(key);
     if (typeof key === 'number' && key > this.counter) this.counter = key;
     return previous;
   }
 
   private applyDelete(key: BoxKey): Entry | undefined {
-    const previous = this.entries.get(key);
+    const previous = this.entries.delete(key);
     if (!previous) return undefined;
-    this.entries.delete(key);
-    this.order.remove(key);
     this.superseded++;
     return previous;
   }
@@ -228,15 +287,12 @@ export class Box {
 
   /** Live keys in key order. */
   keys(): BoxKey[] {
-    return [...this.order.ints, ...this.order.texts];
+    return this.entries.keys();
   }
 
   /** Live values in key order. */
   values(): unknown[] {
-    const out: unknown[] = [];
-    for (const k of this.order.ints) out.push((this.entries.get(k) as Entry).value);
-    for (const k of this.order.texts) out.push((this.entries.get(k) as Entry).value);
-    return out;
+    return this.entries.entries().map((e) => e.value);
   }
 
   get(key: BoxKey): unknown {
@@ -244,7 +300,7 @@ export class Box {
   }
 
   has(key: BoxKey): boolean {
-    return this.entries.has(key);
+    return this.entries.get(key) !== undefined;
   }
 
   /** Calls back for every change of the index; returns the unsubscribe function. */
@@ -275,7 +331,7 @@ export class Box {
     this.ensureOpen();
     return this.write(
       keys
-        .filter((k) => this.entries.has(k))
+        .filter((k) => this.entries.get(k) !== undefined)
         .map((key) => ({ key, value: undefined, isDelete: true })),
     );
   }
@@ -325,12 +381,10 @@ export class Box {
     // A later operation on the same key already replaced this one.
     if (p.entry ? current !== p.entry : current !== undefined) return;
     if (p.previous) {
-      if (!current) this.order.insert(p.key);
       this.entries.set(p.key, p.previous);
       this.superseded = Math.max(0, this.superseded - 1);
     } else if (current) {
       this.entries.delete(p.key);
-      this.order.remove(p.key);
     } else return;
     this.emit(p.key, p.previous === undefined);
   }
@@ -340,12 +394,11 @@ export class Box {
     this.ensureOpen();
     const removed = this.keys();
     const saved = {
-      entries: new Map(this.entries),
+      entries: this.entries.pairs(),
       counter: this.counter,
       superseded: this.superseded,
     };
     this.entries.clear();
-    this.order.clear();
     this.counter = -1;
     this.superseded = 0;
     for (const key of removed) this.emit(key, true);
@@ -389,7 +442,7 @@ export class Box {
   /** Rewrites the file with the live frames only, in the order of their offsets. */
   private async compact(): Promise<void> {
     const { fs } = this.services;
-    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const live = this.entries.entries().sort((a, b) => a.offset - b.offset);
     const target = await fs.open(this.paths.compaction);
     let written = 0;
     try {

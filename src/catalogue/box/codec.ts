@@ -64,111 +64,60 @@ export const ValueType = {
 const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const textEncoder = new TextEncoder();
 
-/** UTF-8 byte count of s[from, to). */
-function utf8Length(s: string, from: number, to: number): number {
-  let n = 0;
-  for (let i = from; i < to; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < to) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
+type Latin1Decoder = (bytes: Uint8Array) => string;
+
+interface NodeBufferLike {
+  latin1Slice(start: number, end: number): string;
+}
+interface NodeBufferClass {
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBufferLike;
+  prototype: { latin1Slice?: unknown };
 }
 
-/**
- * The texts of a whole file walk, decoded with one call instead of one per text: a call
- * per text costs more than the text itself on short strings. Each text is written into
- * its target's field once the walk is over.
- */
-export class TextBatch {
-  private starts = new Int32Array(1024);
-  private lengths = new Int32Array(1024);
-  private frames = new Int32Array(1024);
-  private targets: Record<string, unknown>[] = [];
-  private fields: string[] = [];
-  private count = 0;
+const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferClass }).Buffer;
 
-  add(start: number, length: number, frame: number, target: object, field: string): void {
-    const i = this.count;
-    if (i === this.starts.length) this.grow();
-    this.starts[i] = start;
-    this.lengths[i] = length;
-    this.frames[i] = frame;
-    this.targets[i] = target as Record<string, unknown>;
-    this.fields[i] = field;
-    this.count = i + 1;
-  }
-
-  private grow(): void {
-    const size = this.starts.length * 2;
-    for (const name of ['starts', 'lengths', 'frames'] as const) {
-      const next = new Int32Array(size);
-      next.set(this[name]);
-      this[name] = next;
-    }
-  }
-
-  /**
-   * Decodes the texts and fills their targets. Overwrites every byte of `bytes` outside
-   * the texts with 0, so that the bytes up to the last text decode as the texts with
-   * NULs between them. Throws a FrameFormatError (offset: the frame) at the first text
-   * that is not UTF-8.
-   */
-  resolve(bytes: Uint8Array): void {
-    const n = this.count;
-    if (n === 0) return;
-    const { starts, lengths, targets, fields } = this;
-    let gap = 0;
-    for (let i = 0; i < n; i++) {
-      const start = starts[i];
-      if (start > gap) bytes.fill(0, gap, start);
-      gap = start + lengths[i];
-    }
-    let all: string;
+/** Ways to turn bytes into a string of one character per byte, fastest first. */
+const LATIN1: Record<'buffer' | 'text-decoder' | 'char-codes', () => Latin1Decoder | null> = {
+  buffer: () =>
+    typeof nodeBuffer?.prototype.latin1Slice === 'function'
+      ? (bytes) =>
+          nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).latin1Slice(0, bytes.length)
+      : null,
+  // windows-1252 differs from Latin-1 at 0x80-0x9F only, still one character per byte.
+  'text-decoder': () => {
     try {
-      all = textDecoder.decode(bytes.subarray(0, gap));
+      const decoder = new TextDecoder('latin1');
+      return (bytes) => decoder.decode(bytes);
     } catch {
-      this.failAtFirstBadText(bytes);
-      throw new FrameFormatError('malformed UTF-8 text', this.frames[0]);
+      return null;
     }
-    // Characters before a text are fewer than its bytes by `shift`.
-    let shift = 0;
-    for (let i = 0; i < n; i++) {
-      const bytesLength = lengths[i];
-      if (bytesLength === 0) {
-        targets[i][fields[i]] = '';
-        continue;
-      }
-      const from = starts[i] - shift;
-      let to = all.indexOf('\0', from);
-      if (to < 0) to = all.length;
-      let text: string;
-      if (to - from === bytesLength || utf8Length(all, from, to) === bytesLength) {
-        text = all.slice(from, to);
-      } else {
-        // The text holds a NUL of its own.
-        text = textDecoder.decode(bytes.subarray(starts[i], starts[i] + bytesLength));
-      }
-      targets[i][fields[i]] = text;
-      shift += bytesLength - text.length;
+  },
+  'char-codes': () => (bytes) => {
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      out += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
     }
-    this.count = 0;
-  }
+    return out;
+  },
+};
 
-  private failAtFirstBadText(bytes: Uint8Array): void {
-    for (let i = 0; i < this.count; i++) {
-      try {
-        textDecoder.decode(bytes.subarray(this.starts[i], this.starts[i] + this.lengths[i]));
-      } catch {
-        throw new FrameFormatError('malformed UTF-8 text', this.frames[i]);
-      }
-    }
-  }
+export type Latin1DecoderKind = keyof typeof LATIN1;
+
+function pickLatin1(): Latin1Decoder {
+  return LATIN1.buffer() ?? LATIN1['text-decoder']() ?? (LATIN1['char-codes']() as Latin1Decoder);
 }
+
+let latin1: Latin1Decoder = pickLatin1();
+
+/** Forces one way of reading ASCII texts (tests run each), or the fastest available. */
+export function useLatin1Decoder(kind: Latin1DecoderKind | 'auto'): void {
+  const chosen = kind === 'auto' ? pickLatin1() : LATIN1[kind]();
+  if (!chosen) throw new Error(`${kind} is not available here`);
+  latin1 = chosen;
+}
+
+// Longer one-byte strings than V8 allows fall back to decoding each text.
+const MAX_WHOLE = 1 << 28;
 
 /** Reads little-endian fields of one frame; never past `end`. */
 export class BinaryReader {
@@ -178,26 +127,41 @@ export class BinaryReader {
   /** Offset of the frame being read. */
   frame = 0;
 
+  /**
+   * Texts from this offset on are known to be ASCII: they are cut from one string of
+   * all the bytes, which is cheaper than a decoder call per text.
+   */
+  asciiFrom = Infinity;
+  /** Whether asciiFrom may be set: the bytes fit in one string. */
+  readonly cutsTexts: boolean;
+  private whole: string | null = null;
+  private lastType = -1;
+  private lastAdapter: TypeAdapter<unknown> | undefined;
+
   constructor(
     readonly bytes: Uint8Array,
     private readonly adapterFor: AdapterLookup,
-    /** When set, texts read with textInto are decoded later, all at once. */
-    readonly batch: TextBatch | null = null,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.end = bytes.length;
+    this.cutsTexts = bytes.length <= MAX_WHOLE;
   }
 
-  /** The n text bytes at `start` (already inside the frame), into target[field], now or with the batch. */
-  textInto(start: number, n: number, target: object, field: string): void {
-    if (this.batch) {
-      this.batch.add(start, n, this.frame, target, field);
-      return;
+  /** All the bytes as one character each; texts at or after asciiFrom are cut from it. */
+  latin1(): string {
+    if (this.whole === null) this.whole = latin1(this.bytes);
+    return this.whole;
+  }
+
+  /** The n text bytes at `start`, which the caller has checked lie inside the frame. */
+  textAt(start: number, n: number): string {
+    if (n === 0) return '';
+    if (start >= this.asciiFrom) return this.latin1().substring(start, start + n);
+    try {
+      return textDecoder.decode(this.bytes.subarray(start, start + n));
+    } catch {
+      throw new FrameFormatError('malformed UTF-8 text', start);
     }
-    const at = this.pos;
-    this.pos = start;
-    (target as Record<string, unknown>)[field] = this.text(n);
-    this.pos = at;
   }
 
   private need(n: number): number {
@@ -225,13 +189,7 @@ export class BinaryReader {
   }
 
   text(n: number): string {
-    const at = this.need(n);
-    if (n === 0) return '';
-    try {
-      return textDecoder.decode(this.bytes.subarray(at, at + n));
-    } catch {
-      throw new FrameFormatError('malformed UTF-8 text', at);
-    }
+    return this.textAt(this.need(n), n);
   }
 
   /** An integer stored as a double, truncated toward zero. */
@@ -256,6 +214,7 @@ export class BinaryReader {
   }
 
   payload(type: number): unknown {
+    if (type >= ValueType.FirstAdapter) return this.adapted(type);
     switch (type) {
       case ValueType.Null:
         return null;
@@ -307,13 +266,20 @@ export class BinaryReader {
         const millis = this.int();
         return new BoxDateTime(millis, this.u8() !== 0);
       }
-      default: {
-        const adapter = this.adapterFor(type);
-        if (!adapter)
-          throw new FrameFormatError(`value type ${type} has no registered meaning`, this.pos - 1);
-        return adapter.read(this);
-      }
+      default:
+        return this.adapted(type);
     }
+  }
+
+  private adapted(type: number): unknown {
+    // Frames of one box mostly hold one type.
+    if (type === this.lastType) return (this.lastAdapter as TypeAdapter<unknown>).read(this);
+    const adapter = this.adapterFor(type);
+    if (!adapter)
+      throw new FrameFormatError(`value type ${type} has no registered meaning`, this.pos - 1);
+    this.lastType = type;
+    this.lastAdapter = adapter;
+    return adapter.read(this);
   }
 
   private list<T>(item: () => T): T[] {

@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+import * as fc from 'fast-check';
+
+import { createNodeFileSystem } from '../../platform/files/node';
+import type { RadioEntity } from '../radioEntity';
+import { RadioEntityAdapter } from '../radioEntityAdapter';
+import { BoxStore } from './boxStore';
+import { BinaryReader, useLatin1Decoder } from './codec';
+import type { Latin1DecoderKind } from './codec';
+import { crc32, crc32Scan, scanned } from './crc32';
+
+describe('crc32Scan', () => {
+  it('gives the checksum of crc32 and where the trailing ASCII run starts', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 64 }),
+        fc.nat(),
+        fc.nat(),
+        fc.boolean(),
+        (raw, a, b, ascii) => {
+          const bytes = ascii ? raw.map((x) => x & 0x7f) : raw;
+          const start = bytes.length ? a % bytes.length : 0;
+          const end = start + (bytes.length - start ? b % (bytes.length - start + 1) : 0);
+          expect(crc32Scan(bytes, start, end)).toBe(crc32(bytes, start, end));
+          const from = scanned.asciiFrom;
+          expect(from).toBeGreaterThanOrEqual(start);
+          expect(from).toBeLessThanOrEqual(end);
+          for (let i = from; i < end; i++) expect(bytes[i]).toBeLessThan(0x80);
+          // Never more than one block of ASCII given up before the run.
+          if (from > start) {
+            const block = bytes.subarray(Math.max(start, from - 8), from);
+            expect(block.some((x) => x >= 0x80)).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
+const KINDS: Latin1DecoderKind[] = ['buffer', 'text-decoder', 'char-codes'];
+
+describe.each(KINDS)('texts cut from the whole file, %s', (kind) => {
+  const dirs: string[] = [];
+  const globalDecoder = globalThis.TextDecoder;
+  beforeAll(() => {
+    // The test environment's decoder knows UTF-8 only, like some phone engines; a
+    // browser's knows latin1 as Node's does.
+    if (kind === 'text-decoder') globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
+    useLatin1Decoder(kind);
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = globalDecoder;
+    useLatin1Decoder('auto');
+  });
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('maps every ASCII byte to its character, one character per byte', () => {
+    const bytes = Uint8Array.from({ length: 20000 }, (_, i) => i % 256);
+    const all = new BinaryReader(bytes, () => undefined).latin1();
+    expect(all.length).toBe(bytes.length);
+    for (let i = 0; i < bytes.length; i++) {
+      if (bytes[i] < 0x80) expect(all.charCodeAt(i)).toBe(bytes[i]);
+    }
+  });
+
+  it('reads stations back whatever mix of ASCII and other texts they hold', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'codec-'));
+    dirs.push(dir);
+    const fs = createNodeFileSystem(dir);
+    // Bytes 0x80-0x9F (in U+0080 and the euro sign) differ between Latin-1 and windows-1252;
+    // 200 characters make a length field with a high byte.
+    const text = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 10 }),
+      fc.constantFrom('', 'http://127.0.0.1/a.mp3', '\u0080', '5 €', 'ñ', 'y'.repeat(200)),
+    );
+    const list = fc.array(
+      fc.record({ id: fc.integer({ min: -1e6, max: 1e6 }), name: text, url: text, image: text }),
+      { maxLength: 6 },
+    );
+    await fc.assert(
+      fc.asyncProperty(list, async (stations: RadioEntity[]) => {
+        const writer = new BoxStore(() => {});
+        await writer.init(fs);
+        writer.registerAdapter(RadioEntityAdapter);
+        const box = await writer.openBox('mixed');
+        await box.clear();
+        await box.addAll(stations);
+        await writer.close();
+        const reader = new BoxStore(() => {});
+        await reader.init(fs);
+        reader.registerAdapter(RadioEntityAdapter);
+        try {
+          expect((await reader.openBox('mixed')).values()).toEqual(stations);
+        } finally {
+          await reader.close();
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
