@@ -41,6 +41,10 @@ export const RadioEntityAdapter: TypeAdapter<RadioEntity> = {
   },
 };
 
+// Module constants: an imported binding may be read through a getter on every use.
+const INT = ValueType.Int;
+const TEXT = ValueType.Text;
+
 type Station = { id: number; name: string; url: string; image: string };
 
 /**
@@ -52,15 +56,15 @@ function readAsWritten(r: BinaryReader): Station | undefined {
   const p = r.pos;
   const end = r.end;
   // Count, then field 0 as an integer, then field 1 as a text.
-  if (p + 29 > end || b[p] !== 4 || b[p + 1] !== 0 || b[p + 2] !== ValueType.Int) return;
-  if (b[p + 11] !== 1 || b[p + 12] !== ValueType.Text) return;
+  if (p + 29 > end || b[p] !== 4 || b[p + 1] !== 0 || b[p + 2] !== INT) return;
+  if (b[p + 11] !== 1 || b[p + 12] !== TEXT) return;
   const view = r.view;
   const nameLength = view.getUint32(p + 13, true);
   const urlAt = p + 17 + nameLength;
-  if (urlAt + 6 > end || b[urlAt] !== 2 || b[urlAt + 1] !== ValueType.Text) return;
+  if (urlAt + 6 > end || b[urlAt] !== 2 || b[urlAt + 1] !== TEXT) return;
   const urlLength = view.getUint32(urlAt + 2, true);
   const imageAt = urlAt + 6 + urlLength;
-  if (imageAt + 6 > end || b[imageAt] !== 3 || b[imageAt + 1] !== ValueType.Text) return;
+  if (imageAt + 6 > end || b[imageAt] !== 3 || b[imageAt + 1] !== TEXT) return;
   const imageLength = view.getUint32(imageAt + 2, true);
   const stop = imageAt + 6 + imageLength;
   if (stop > end) return;

@@ -203,6 +203,7 @@ export class Box {
     const size = bytes.length;
     const view = reader.view;
     const cutsTexts = reader.cutsTexts;
+    const scan = scanned;
     let offset = 0;
     let damage: string | null = null;
     try {
@@ -222,7 +223,7 @@ export class Box {
           break;
         }
         reader.frame = offset;
-        if (cutsTexts) reader.asciiFrom = scanned.asciiFrom;
+        if (cutsTexts) reader.asciiFrom = scan.asciiFrom;
         reader.end = body;
         let key: BoxKey;
         if (bytes[offset + 4] === 0 && body >= offset + 9) {
