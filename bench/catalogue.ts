@@ -211,9 +211,12 @@ async function boxes() {
   }
 }
 
+// BENCH_ONLY=parse or BENCH_ONLY=box runs one part.
+const ONLY = process.env.BENCH_ONLY;
+
 (async () => {
-  await parsing();
-  await boxes();
+  if (ONLY !== 'box') await parsing();
+  if (ONLY !== 'parse') await boxes();
 })().catch((error: unknown) => {
   console.error(error);
   process.exit(1);

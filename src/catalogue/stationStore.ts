@@ -39,8 +39,10 @@ export async function resetStationStoreForTests(): Promise<void> {
 
 function stations(box: Box): RadioEntity[] {
   const values = box.values();
+  // A local copy: an imported binding may be read through a getter on every use.
+  const isStation = isRadioEntity;
   for (const v of values) {
-    if (!isRadioEntity(v))
+    if (!isStation(v))
       throw new TypeError(`Box "${box.name}" holds an entry that is not a station`);
   }
   return values as RadioEntity[];

@@ -203,7 +203,9 @@ export class Box {
     const size = bytes.length;
     const view = reader.view;
     const cutsTexts = reader.cutsTexts;
+    // Local copies: an imported binding may be read through a getter on every use.
     const scan = scanned;
+    const checksum = crc32Scan;
     let offset = 0;
     let damage: string | null = null;
     try {
@@ -218,7 +220,7 @@ export class Box {
           break;
         }
         const body = offset + length - 4;
-        if (crc32Scan(bytes, offset, body) !== view.getUint32(body, true)) {
+        if (checksum(bytes, offset, body) !== view.getUint32(body, true)) {
           damage = 'checksum mismatch';
           break;
         }

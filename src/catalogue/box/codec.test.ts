@@ -8,7 +8,7 @@ import { createNodeFileSystem } from '../../platform/files/node';
 import type { RadioEntity } from '../radioEntity';
 import { RadioEntityAdapter } from '../radioEntityAdapter';
 import { BoxStore } from './boxStore';
-import { BinaryReader, useLatin1Decoder } from './codec';
+import { BinaryReader, FrameFormatError, useLatin1Decoder, useNodeUtf8 } from './codec';
 import type { Latin1DecoderKind } from './codec';
 import { crc32, crc32Scan, scanned } from './crc32';
 
@@ -103,5 +103,42 @@ describe.each(KINDS)('texts cut from the whole file, %s', (kind) => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe.each([true, false])('UTF-8 texts, Node slicing %s', (nodeSlicing) => {
+  beforeAll(() => {
+    // Under Node the shortcut must really be taken, or this table tests one path twice.
+    expect(useNodeUtf8(nodeSlicing)).toBe(nodeSlicing);
+  });
+  afterAll(() => {
+    useNodeUtf8(true);
+  });
+
+  const utf8 = (s: string) => Array.from(new TextEncoder().encode(s));
+  it.each([
+    ['two-byte', 'ñandú'],
+    ['four-byte', 'a😀b'],
+    ['a stored U+FFFD', 'x\uFFFDy'],
+    ['a leading U+FEFF', '\uFEFFz'],
+    ['the highest code point', '\u{10FFFF}'],
+  ])('decodes %s text exactly', (_, text) => {
+    const bytes = utf8(text);
+    const r = new BinaryReader(Uint8Array.from([0x20, ...bytes, 0x20]), () => undefined);
+    expect(r.textAt(1, bytes.length)).toBe(text);
+  });
+
+  it.each([
+    ['overlong', [0xc0, 0x80]],
+    ['overlong three-byte', [0xe0, 0x80, 0xaf]],
+    ['encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['lone continuation', [0x61, 0x80]],
+    ['cut sequence', [0x61, 0xe2, 0x82]],
+    ['byte 0xFF', [0xff]],
+  ])('refuses %s bytes', (_, bytes) => {
+    const r = new BinaryReader(Uint8Array.from([0x20, ...bytes, 0x20]), () => undefined);
+    expect(() => r.textAt(1, bytes.length)).toThrow(FrameFormatError);
+    expect(() => r.textAt(1, bytes.length)).toThrow('malformed UTF-8 text');
   });
 });

@@ -68,13 +68,30 @@ type Latin1Decoder = (bytes: Uint8Array) => string;
 
 interface NodeBufferLike {
   latin1Slice(start: number, end: number): string;
+  utf8Slice(start: number, end: number): string;
 }
 interface NodeBufferClass {
   from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBufferLike;
-  prototype: { latin1Slice?: unknown };
+  prototype: { latin1Slice?: unknown; utf8Slice?: unknown };
 }
 
 const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferClass }).Buffer;
+
+/**
+ * Node's own UTF-8 slicing costs far less per call than TextDecoder. It replaces bad
+ * sequences with U+FFFD instead of failing, so a result holding U+FFFD is decoded again
+ * strictly. Only real Node: a bundled Buffer shim may decode differently.
+ */
+const nodeUtf8 =
+  typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node ===
+    'string' && typeof nodeBuffer?.prototype.utf8Slice === 'function';
+let utf8Sliced = nodeUtf8;
+
+/** Turns the Node UTF-8 shortcut off or back on (tests run both); returns whether it is on. */
+export function useNodeUtf8(on: boolean): boolean {
+  utf8Sliced = on && nodeUtf8;
+  return utf8Sliced;
+}
 
 /** Ways to turn bytes into a string of one character per byte, fastest first. */
 const LATIN1: Record<'buffer' | 'text-decoder' | 'char-codes', () => Latin1Decoder | null> = {
@@ -135,6 +152,7 @@ export class BinaryReader {
   /** Whether asciiFrom may be set: the bytes fit in one string. */
   readonly cutsTexts: boolean;
   private whole: string | null = null;
+  private nodeBytes: NodeBufferLike | null = null;
   private lastType = -1;
   private lastAdapter: TypeAdapter<unknown> | undefined;
 
@@ -157,6 +175,17 @@ export class BinaryReader {
   textAt(start: number, n: number): string {
     if (n === 0) return '';
     if (start >= this.asciiFrom) return this.latin1().substring(start, start + n);
+    if (utf8Sliced) {
+      const bytes = this.bytes;
+      if (this.nodeBytes === null)
+        this.nodeBytes = (nodeBuffer as NodeBufferClass).from(
+          bytes.buffer,
+          bytes.byteOffset,
+          bytes.length,
+        );
+      const text = this.nodeBytes.utf8Slice(start, start + n);
+      if (text.indexOf('\uFFFD') < 0) return text;
+    }
     try {
       return textDecoder.decode(this.bytes.subarray(start, start + n));
     } catch {
