@@ -33,6 +33,8 @@ interface Entry {
 }
 
 export interface BoxPaths {
+  /** The directory holding the files. */
+  dir: string;
   box: string;
   compaction: string;
   lock: string;
@@ -174,16 +176,27 @@ export class Box {
     private readonly lock: FileLock,
   ) {}
 
-  /** Opens the files of a box whose directory exists; takes the lock first. */
+  /** Opens the files of a box, creating its directory when nothing of it is there. */
   static async open(name: string, paths: BoxPaths, services: BoxServices): Promise<Box> {
     const { fs } = services;
-    if (await fs.exists(paths.box)) {
-      if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
-    } else if (await fs.exists(paths.compaction)) {
-      // A compaction finished writing but was not moved into place.
-      await fs.rename(paths.compaction, paths.box);
-    }
+    // One round of existence checks; either file found means the directory is there.
+    const [hasBox, hasCompaction] = await Promise.all([
+      fs.exists(paths.box),
+      fs.exists(paths.compaction),
+    ]);
+    if (!hasBox && !hasCompaction && !(await fs.exists(paths.dir))) await fs.mkdirp(paths.dir);
     const lock = await fs.lockExclusive(paths.lock);
+    try {
+      if (hasBox) {
+        if (hasCompaction) await fs.remove(paths.compaction);
+      } else if (hasCompaction) {
+        // A compaction finished writing but was not moved into place.
+        await fs.rename(paths.compaction, paths.box);
+      }
+    } catch (error) {
+      await lock.release().catch(() => {});
+      throw error;
+    }
     let file: OpenFile | undefined;
     try {
       file = await fs.open(paths.box);

@@ -54,7 +54,6 @@ export class BoxStore {
     const { fs, home } = this;
     if (!fs || home === null) throw new Error('The store has no home directory: initStore first');
     const dir = home.endsWith('/') ? home.slice(0, -1) : home;
-    if (!(await fs.exists(dir))) await fs.mkdirp(dir);
     const base = `${dir}/${name}`;
     const services: BoxServices = {
       fs,
@@ -71,6 +70,7 @@ export class BoxStore {
     const box = await Box.open(
       name,
       {
+        dir,
         box: base + BOX_EXTENSION,
         compaction: base + COMPACTION_EXTENSION,
         lock: base + LOCK_EXTENSION,

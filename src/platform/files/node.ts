@@ -80,14 +80,20 @@ async function lockExclusive(path: string): Promise<FileLock> {
       }
       throw new Error(`${path} is locked`);
     }
-    await handle.writeFile(`${process.pid}\n`);
-    await handle.close();
+    try {
+      await handle.write(`${process.pid}\n`, 0);
+    } catch (error) {
+      await Promise.all([handle.close(), unlink(path)].map((p) => p.catch(() => {})));
+      throw error;
+    }
+    // The handle stays open until release, which closes and removes it in one round.
+    const held = handle;
     let released = false;
     return {
       async release() {
         if (released) return;
         released = true;
-        await unlink(path).catch(() => {});
+        await Promise.all([held.close(), unlink(path)].map((p) => p.catch(() => {})));
       },
     };
   }
