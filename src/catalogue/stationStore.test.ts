@@ -550,18 +550,36 @@ describe('StationStore', () => {
     await expect(new StationStore(store).getAllRadios()).rejects.toThrow('not open');
   });
 
-  it('creates the home directory and returns the same box to concurrent opens', async () => {
-    const dir = path.join(tempDir(), 'nested', 'docs/');
-    const store = new BoxStore();
-    stores.push(store);
-    await store.init(createNodeFileSystem(dir));
-    const [a, b] = await Promise.all([
-      store.openBox('Radio_Favorite'),
-      store.openBox('radio_favorite'),
-    ]);
-    expect(a).toBe(b);
-    expect(existsSync(path.join(dir, 'radio_favorite.box'))).toBe(true);
-  });
+  // The browser's locks live outside the file system and need no directory.
+  const memoryLocks = (fs: FileSystem): FileSystem => {
+    const held = new Set<string>();
+    return {
+      ...fs,
+      lockExclusive: async (lockPath) => {
+        if (held.has(lockPath)) throw new Error(`${lockPath} is locked`);
+        held.add(lockPath);
+        return { release: async () => void held.delete(lockPath) };
+      },
+    };
+  };
+  it.each([
+    ['lock files', (fs: FileSystem) => fs],
+    ['locks outside the files', memoryLocks],
+  ])(
+    'creates the home directory and returns the same box to concurrent opens, %s',
+    async (_, wrap) => {
+      const dir = path.join(tempDir(), 'nested', 'docs/');
+      const store = new BoxStore();
+      stores.push(store);
+      await store.init(wrap(createNodeFileSystem(dir)));
+      const [a, b] = await Promise.all([
+        store.openBox('Radio_Favorite'),
+        store.openBox('radio_favorite'),
+      ]);
+      expect(a).toBe(b);
+      expect(existsSync(path.join(dir, 'radio_favorite.box'))).toBe(true);
+    },
+  );
 
   it('locks a box against a second store and a second process', async () => {
     const dir = tempDir();

@@ -179,13 +179,40 @@ export class Box {
   /** Opens the files of a box, creating its directory when nothing of it is there. */
   static async open(name: string, paths: BoxPaths, services: BoxServices): Promise<Box> {
     const { fs } = services;
-    // One round of existence checks; either file found means the directory is there.
-    const [hasBox, hasCompaction] = await Promise.all([
+    // The existence checks and the lock in one round; the lock is retried once the
+    // directory exists, when neither file was there.
+    const settled = await Promise.allSettled([
       fs.exists(paths.box),
       fs.exists(paths.compaction),
+      fs.lockExclusive(paths.lock),
     ]);
-    if (!hasBox && !hasCompaction && !(await fs.exists(paths.dir))) await fs.mkdirp(paths.dir);
-    const lock = await fs.lockExclusive(paths.lock);
+    const [boxCheck, compactionCheck, locked] = settled;
+    if (boxCheck.status === 'rejected' || compactionCheck.status === 'rejected') {
+      if (locked.status === 'fulfilled') await locked.value.release().catch(() => {});
+      throw boxCheck.status === 'rejected'
+        ? boxCheck.reason
+        : (compactionCheck as PromiseRejectedResult).reason;
+    }
+    const hasBox = boxCheck.value;
+    const hasCompaction = compactionCheck.value;
+    const fresh = !hasBox && !hasCompaction;
+    let lock: FileLock;
+    if (locked.status === 'fulfilled') {
+      lock = locked.value;
+      // Some locks need no directory: a new box still needs one for its file.
+      if (fresh && !(await fs.exists(paths.dir))) {
+        try {
+          await fs.mkdirp(paths.dir);
+        } catch (error) {
+          await lock.release().catch(() => {});
+          throw error;
+        }
+      }
+    } else if (!fresh || (await fs.exists(paths.dir))) throw locked.reason;
+    else {
+      await fs.mkdirp(paths.dir);
+      lock = await fs.lockExclusive(paths.lock);
+    }
     try {
       if (hasBox) {
         if (hasCompaction) await fs.remove(paths.compaction);
@@ -516,8 +543,10 @@ export class Box {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
-    await this.file.close();
-    await this.lock.release();
+    // Nothing touches the file any more: closing it and releasing the lock can overlap.
+    const [closing, releasing] = await Promise.allSettled([this.file.close(), this.lock.release()]);
+    if (closing.status === 'rejected') throw closing.reason;
+    if (releasing.status === 'rejected') throw releasing.reason;
   }
 
   /** Resolves when all file work issued so far has finished. */
