@@ -123,7 +123,8 @@ export function createApplication(platform: Platform) {
         cast = new CastController({
           tls: platform.tls,
           browsers: platform.serviceBrowsers,
-          notify: (title, message) => lateShell.showNotice(title, message, CAST_NOTICE_ICON, 'casting'),
+          notify: (title, message) =>
+            lateShell.showNotice(title, message, CAST_NOTICE_ICON, 'casting'),
           player: player as PlayerController,
           edition,
         });
@@ -159,7 +160,24 @@ export function createApplication(platform: Platform) {
 
 /** The application as registered with the toolkit. */
 export function App() {
-  const [application] = useState(() => createApplication(createPlatform()));
+  const [application] = useState(() => {
+    try {
+      return createApplication(createPlatform());
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  });
+  if (application instanceof Error) {
+    // A platform that cannot be assembled is shown like a failed start-up step, never a blank app.
+    return (
+      <Root
+        platform={() => {
+          throw application;
+        }}
+        renderReady={() => null}
+      />
+    );
+  }
   return (
     <Root
       platform={() => application.platform}

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { BoxStore } from '../catalogue/box/boxStore';
@@ -10,7 +11,17 @@ import { CATALOGUE_BOX, StationStore } from '../catalogue/stationStore';
 import { createNodeFileSystem } from '../platform/files/node';
 import { createNodePlatform } from '../platform/node';
 import { Root } from './Root';
-import { resetStartupForTests } from './startup';
+import { resetStartupForTests, type StartedApp } from './startup';
+
+function StoredNames({ app }: { app: StartedApp }) {
+  const [names, setNames] = useState<string[]>([]);
+  useEffect(() => {
+    app.store.getAllRadios().then((stations) => setNames(stations.map((s) => s.name)));
+  }, [app]);
+  return <Text>{names.join(', ')}</Text>;
+}
+
+const storedNames = (app: StartedApp) => <StoredNames app={app} />;
 
 let dir: string;
 beforeEach(async () => {
@@ -38,22 +49,23 @@ describe('Root', () => {
     expect(await screen.findByText('listo local-banner-unit')).toBeTruthy();
   });
 
-  it('lists the station names stored by an earlier run by default', async () => {
+  it('starts without network on the catalogue stored by an earlier run', async () => {
     const earlier = new BoxStore();
     await earlier.init(createNodeFileSystem(dir));
     earlier.registerAdapter(RadioEntityAdapter);
     await earlier.openBox(CATALOGUE_BOX);
-    await new StationStore(earlier).saveRadios([{ id: 1, name: 'Onda Paisa', url: 'u', image: 'i' }]);
+    await new StationStore(earlier).saveRadios([
+      { id: 1, name: 'Onda Paisa', url: 'u', image: 'i' },
+    ]);
     await earlier.close();
     const platform = createNodePlatform({ documentsDirectory: dir, remoteConfigUrl: offline });
-    render(<Root platform={() => platform} />);
-    expect(await screen.findByText('Radios norvia')).toBeTruthy();
+    render(<Root platform={() => platform} renderReady={storedNames} />);
     expect(await screen.findByText('Onda Paisa')).toBeTruthy();
   });
 
   it('shows the text of the error that stopped start-up, never a blank screen', async () => {
     const platform = createNodePlatform({ documentsDirectory: null, remoteConfigUrl: offline });
-    render(<Root platform={() => platform} />);
+    render(<Root platform={() => platform} renderReady={storedNames} />);
     expect(await screen.findByText('Error: The platform has no documents directory')).toBeTruthy();
   });
 
@@ -63,6 +75,7 @@ describe('Root', () => {
         platform={() => {
           throw new Error('not available on this platform');
         }}
+        renderReady={storedNames}
       />,
     );
     expect(await screen.findByText('Error: not available on this platform')).toBeTruthy();
