@@ -57,9 +57,10 @@ function plain(value: unknown): unknown {
   if (value instanceof JsonNumber) return value.value;
   if (Array.isArray(value)) return value.map(plain);
   if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(value)) out[k] = plain((value as Record<string, unknown>)[k]);
-    return out;
+    // fromEntries defines own properties, so a "__proto__" key stays a key.
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, plain(v)]),
+    );
   }
   return value;
 }
@@ -86,7 +87,8 @@ describe('scanJson', () => {
         if (ok) expect(plain(scanJson(text))).toEqual(expected);
         else expect(() => scanJson(text)).toThrow('position');
       }),
-      { numRuns: 3000 },
+      // A "__proto__" key must stay an own key at any depth.
+      { numRuns: 3000, examples: [['{"__proto__":1}'], ['{"":{"__proto__":false}}']] },
     );
   });
 
