@@ -82,22 +82,6 @@ function probe() {
   requestAnimationFrame(tick);
 }
 
-async function launch(): Promise<Browser> {
-  return d.chromium.launch({
-    executablePath: d.chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(jitless ? ['--js-flags=--jitless'] : []),
-    ],
-  });
-}
-
 async function freshPage(browser: Browser, origin: string, notifications = true): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   if (notifications) await context.grantPermissions(['notifications'], { origin });
@@ -254,7 +238,7 @@ async function main() {
   };
   const dist = builtApp();
   const host = await d.startDevhost({ port: 0, distDir: dist });
-  const browser = await launch();
+  const browser = await d.launchBrowser();
   console.log(
     `Chromium ${browser.version()}, 412x915, JavaScript in the page ${jitless ? 'without JIT (--js-flags=--jitless)' : 'with JIT'}; medians of ${TRIES} fresh contexts`,
   );

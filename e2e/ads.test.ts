@@ -1,36 +1,20 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
-  artifactsDir,
+  appUnderTest,
   audioAdvancesPast,
   audioTime,
   dismissRatingPrompts,
-  launchBrowser,
-  phonePage,
   screenshots,
-  startApp,
 } from './browser';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startApp>>;
-
-before(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appUnderTest();
 
 // Every test starts from a network that fills every load after 300 ms.
-beforeEach(() => app.ads.reset());
+beforeEach(() => env.app.ads.reset());
 
 const TEST_AD_LABEL = 'Anuncio de prueba';
 const BANNER_REFRESH_MS = 30_000;
@@ -39,7 +23,7 @@ const shot = screenshots('ads');
 
 /** Names of the analytics events the dev host received since `since` (ms since the epoch). */
 async function loggedEventsSince(since: number): Promise<string[]> {
-  const res = await fetch(`${app.url}/devhost/events`);
+  const res = await fetch(`${env.app.url}/devhost/events`);
   assert.ok(res.ok, `the event log answered ${res.status}`);
   return ((await res.json()) as { name: string; receivedAt: number }[])
     .filter((e) => e.receivedAt >= since)
@@ -75,7 +59,7 @@ async function assertBannerShows(what: string, banner: Locator): Promise<void> {
 /** Opens the app and waits until the list is up and the ad network has answered its first loads. */
 async function openApp(page: Page): Promise<void> {
   await dismissRatingPrompts(page);
-  await page.goto(app.url);
+  await page.goto(env.app.url);
   await page
     .getByTestId('catalogue-list')
     .getByLabel(/^Reproducir .+/)
@@ -164,7 +148,7 @@ test(
   },
   async () => {
     const startedAt = Date.now();
-    const page = await phonePage(browser);
+    const page = await env.page();
     await openApp(page);
     assert.equal(await audioTime(page), 0, 'nothing plays before the first tap');
 
@@ -228,8 +212,8 @@ test(
   },
   async () => {
     // Full-screen ads would cover the screens; the banners are what is under test.
-    app.ads.decisions.configure({ fillRate: { interstitial: 0, appOpen: 0 } });
-    const page = await phonePage(browser);
+    env.app.ads.decisions.configure({ fillRate: { interstitial: 0, appOpen: 0 } });
+    const page = await env.page();
     await openApp(page);
     await shot(page, 'banner-home');
 
@@ -254,7 +238,7 @@ test(
     await page.getByText('Lista de radios').waitFor();
 
     // From now on every banner load fails: screens opened now collapse theirs.
-    app.ads.decisions.configure({ fillRate: { banner: 0 } });
+    env.app.ads.decisions.configure({ fillRate: { banner: 0 } });
     const failingSince = Date.now();
     await page.getByTestId('now-playing-bar').click();
     await page.getByText('Reproduciendo ahora').waitFor({ timeout: 10_000 });
@@ -286,7 +270,7 @@ test(
     await shot(page, 'banner-home-failed');
 
     // A later refresh that fills opens it again.
-    app.ads.decisions.configure({ fillRate: { banner: 1 } });
+    env.app.ads.decisions.configure({ fillRate: { banner: 1 } });
     await heightBecomes('the home banner', homeBanner(page), 50, BANNER_REFRESH_MS + 10_000);
     await assertBannerShows('home', homeBanner(page));
     await shot(page, 'banner-home-reopened');
@@ -300,9 +284,9 @@ test(
     timeout: 120_000,
   },
   async () => {
-    app.ads.decisions.configure({ fillRate: { interstitial: 0 } });
+    env.app.ads.decisions.configure({ fillRate: { interstitial: 0 } });
     const startedAt = Date.now();
-    const page = await phonePage(browser);
+    const page = await env.page();
     await openApp(page);
     const fullScreenAd = page.getByTestId('local-full-screen-ad');
     const name = await firstRowName(page);
@@ -317,7 +301,7 @@ test(
     assert.ok(await fullScreenAd.isVisible(), 'the audio advanced while the ad was up');
 
     // The next ad takes long to load, so coming back again at once shows nothing.
-    app.ads.decisions.configure({ latencyMs: 10_000 });
+    env.app.ads.decisions.configure({ latencyMs: 10_000 });
     await fullScreenAd.getByLabel('Cerrar anuncio').click();
     await fullScreenAd.waitFor({ state: 'hidden', timeout: 5_000 });
     await backgroundAndForeground(page);

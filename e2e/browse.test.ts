@@ -1,34 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  artifactsDir,
-  audioAdvancesPast,
-  dismissRatingPrompts,
-  launchBrowser,
-  phonePage,
-  screenshots,
-  startApp,
-  withoutFullScreenAds,
-} from './browser';
+import { appUnderTest, audioAdvancesPast, dismissRatingPrompts, screenshots } from './browser';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startApp>>;
-
-before(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  app = await startApp();
-  await withoutFullScreenAds(app.url);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appUnderTest({ fullScreenAds: false });
 
 const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
 
@@ -46,9 +23,9 @@ async function firstRowName(page: Page): Promise<string> {
 }
 
 test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () => {
-  const page = await phonePage(browser);
+  const page = await env.page();
   await dismissRatingPrompts(page);
-  await page.goto(app.url);
+  await page.goto(env.app.url);
 
   // The catalogue list appears.
   await page.getByText('Lista de radios').waitFor({ timeout: 30_000 });
@@ -116,9 +93,9 @@ test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () =>
 });
 
 test('favourites survive a reload', { timeout: 120_000 }, async () => {
-  const page = await phonePage(browser);
+  const page = await env.page();
   await dismissRatingPrompts(page);
-  await page.goto(app.url);
+  await page.goto(env.app.url);
   await page
     .getByTestId('catalogue-list')
     .getByLabel(/^Reproducir .+/)

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -105,4 +106,37 @@ export async function audioAdvancesPast(
     await page.waitForTimeout(100);
   }
   throw new Error(`The audio clock stayed at or below ${than}`);
+}
+
+export type RunningApp = Awaited<ReturnType<typeof startApp>>;
+
+/**
+ * Starts the dev host and Chromium once before a test file's tests and stops both after
+ * them. `fullScreenAds: false` keeps interstitial and app-open ads out of a test about
+ * something else.
+ */
+export function appUnderTest(options: { fullScreenAds?: boolean } = {}) {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    mkdirSync(artifactsDir, { recursive: true });
+    app = await startApp();
+    if (options.fullScreenAds === false) await withoutFullScreenAds(app.url);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get app(): RunningApp {
+      if (!app) throw new Error('the app starts before the tests');
+      return app;
+    },
+    /** A fresh phone-sized page in its own context. */
+    page(): Promise<Page> {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return phonePage(browser);
+    },
+  };
 }

@@ -1,35 +1,20 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { artifactsDir, launchBrowser, phonePage, screenshots, startApp } from './browser';
+import { appUnderTest, screenshots } from './browser';
 
 const NS_MEDIA = 'urn:x-cast:com.google.cast.media';
 const TV = 'Televisor del salón';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startApp>>;
-
-before(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appUnderTest();
 
 const shot = screenshots('cast');
 
 test('cast a station to the dev host TV and back', { timeout: 120_000 }, async () => {
   // Full-screen ads would cover the rows this test taps; casting is what is under test.
-  app.ads.decisions.configure({ fillRate: { interstitial: 0, appOpen: 0 } });
-  const page = await phonePage(browser);
-  await page.goto(app.url);
+  env.app.ads.decisions.configure({ fillRate: { interstitial: 0, appOpen: 0 } });
+  const page = await env.page();
+  await page.goto(env.app.url);
   const rowPlay = page.getByTestId('catalogue-list').getByLabel(/^Reproducir .+/);
   await rowPlay.first().waitFor({ timeout: 30_000 });
 
@@ -51,9 +36,9 @@ test('cast a station to the dev host TV and back', { timeout: 120_000 }, async (
   assert.ok(label, 'a row play button has a label');
   const name = label.replace(/^Reproducir /, '');
   await rowPlay.first().click();
-  const load = await app.receiver.waitFor(
+  const load = await env.app.receiver.waitFor(
     () =>
-      app.receiver
+      env.app.receiver
         .messages(NS_MEDIA, 'LOAD')
         .find(
           (m) => (m.payload.media as { metadata?: { title?: string } }).metadata?.title === name,
@@ -76,9 +61,9 @@ test('cast a station to the dev host TV and back', { timeout: 120_000 }, async (
   await shot(page, 'player-casting');
 
   // The TV ends the session: one disconnection notice, and the relayed connection is gone.
-  app.receiver.sendClose();
+  env.app.receiver.sendClose();
   await page.getByText('Te desconectaste de').first().waitFor({ timeout: 10_000 });
-  await app.receiver.waitFor(() => app.receiver.openConnections === 0, 5_000);
+  await env.app.receiver.waitFor(() => env.app.receiver.openConnections === 0, 5_000);
   await page.waitForTimeout(500);
   assert.equal(await page.getByText('Te desconectaste de').count(), 1);
   await shot(page, 'disconnected');

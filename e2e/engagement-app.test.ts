@@ -1,17 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  artifactsDir,
-  launchBrowser,
-  phonePage,
-  screenshots,
-  startApp,
-  withoutFullScreenAds,
-} from './browser';
+import { appUnderTest, screenshots } from './browser';
 
 const OWN_PACKAGE = 'com.ondivo.app';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
@@ -49,20 +41,7 @@ interface Recorded {
   __shown: { title: string; body?: string; tag?: string }[];
 }
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof startApp>>;
-
-before(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  app = await startApp();
-  await withoutFullScreenAds(app.url);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appUnderTest({ fullScreenAds: false });
 
 const shot = screenshots('engagement');
 
@@ -71,7 +50,7 @@ const recorded = <K extends keyof Recorded>(page: Page, key: K): Promise<Recorde
 
 /** A fresh phone page with the recorders in place, every request outside loopback noted. */
 async function openAppPage(): Promise<{ page: Page; outside: string[] }> {
-  const page = await phonePage(browser);
+  const page = await env.page();
   const outside: string[] = [];
   page.context().on('request', (request) => {
     const { hostname, protocol } = new URL(request.url());
@@ -84,7 +63,7 @@ async function openAppPage(): Promise<{ page: Page; outside: string[] }> {
 }
 
 async function homeReady(page: Page): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(env.app.url);
   await page.getByText('Lista de radios').waitFor({ timeout: 30_000 });
   await page
     .getByTestId('catalogue-list')
@@ -108,12 +87,12 @@ async function openRecommendedApps(page: Page): Promise<void> {
 }
 
 async function messageClients(): Promise<number> {
-  const res = await fetch(`${app.url}/devhost/messages`);
+  const res = await fetch(`${env.app.url}/devhost/messages`);
   return ((await res.json()) as { clients: number }).clients;
 }
 
 async function postMessage(body: unknown): Promise<{ delivered: number }> {
-  const res = await fetch(`${app.url}/devhost/messages`, {
+  const res = await fetch(`${env.app.url}/devhost/messages`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -150,7 +129,7 @@ test(
   { timeout: 120_000 },
   async () => {
     const { page, outside } = await openAppPage();
-    const origin = new URL(app.url).origin;
+    const origin = new URL(env.app.url).origin;
     await page.context().grantPermissions(['notifications'], { origin });
     try {
       await homeReady(page);
