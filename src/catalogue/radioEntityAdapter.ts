@@ -1,4 +1,4 @@
-import { FrameFormatError, ValueType } from './box/codec';
+import { FrameFormatError, isWellFormedUtf8, ValueType } from './box/codec';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './box/codec';
 import type { RadioEntity } from './radioEntity';
 
@@ -37,59 +37,76 @@ export const RadioEntityAdapter: TypeAdapter<RadioEntity> = {
   },
 
   read(r: BinaryReader): RadioEntity {
-    return readAsWritten(r) ?? readFields(r);
+    const stop = asWritten(r.bytes, r.view, r.pos, r.end);
+    return stop < 0 ? readFields(r) : readAsWritten(r, stop);
+  },
+
+  check(r: BinaryReader): boolean {
+    const b = r.bytes;
+    const view = r.view;
+    const p = r.pos;
+    const stop = asWritten(b, view, p, r.end);
+    if (stop < 0) return false;
+    // The texts must be well-formed UTF-8 (read() names a fault). Bytes from asciiFrom on
+    // are ASCII, and a sequence cannot continue into them: only what lies before is checked.
+    const from = r.asciiFrom;
+    const nameAt = p + 17;
+    const nameEnd = nameAt + view.getUint32(p + 13, true);
+    const urlAt = nameEnd + 6;
+    const urlEnd = urlAt + view.getUint32(nameEnd + 2, true);
+    const imageAt = urlEnd + 6;
+    if (nameAt < from && !wellFormed(b, nameAt, nameEnd < from ? nameEnd : from)) return false;
+    if (urlAt < from && !wellFormed(b, urlAt, urlEnd < from ? urlEnd : from)) return false;
+    if (imageAt < from && !wellFormed(b, imageAt, stop < from ? stop : from)) return false;
+    r.pos = stop;
+    return true;
   },
 };
 
 // Module constants: an imported binding may be read through a getter on every use.
 const INT = ValueType.Int;
 const TEXT = ValueType.Text;
+const wellFormed = isWellFormedUtf8;
 
 type Station = { id: number; name: string; url: string; image: string };
 
 /**
- * The record exactly as write() lays it out, read at fixed places; undefined (with the
- * reader untouched) for any other layout.
+ * Where the record at p ends, when it is laid out exactly as write() does it (count 4,
+ * then fields 0 to 3 with their types) with a finite id and inside `end`; otherwise -1.
  */
-function readAsWritten(r: BinaryReader): Station | undefined {
-  const b = r.bytes;
-  const p = r.pos;
-  const end = r.end;
-  // Count, then field 0 as an integer, then field 1 as a text.
-  if (p + 29 > end || b[p] !== 4 || b[p + 1] !== 0 || b[p + 2] !== INT) return;
-  if (b[p + 11] !== 1 || b[p + 12] !== TEXT) return;
+function asWritten(b: Uint8Array, view: DataView, p: number, end: number): number {
+  if (p + 29 > end || b[p] !== 4 || b[p + 1] !== 0 || b[p + 2] !== INT) return -1;
+  if (b[p + 11] !== 1 || b[p + 12] !== TEXT) return -1;
+  const urlField = p + 17 + view.getUint32(p + 13, true);
+  if (urlField + 6 > end || b[urlField] !== 2 || b[urlField + 1] !== TEXT) return -1;
+  const imageField = urlField + 6 + view.getUint32(urlField + 2, true);
+  if (imageField + 6 > end || b[imageField] !== 3 || b[imageField + 1] !== TEXT) return -1;
+  const stop = imageField + 6 + view.getUint32(imageField + 2, true);
+  if (stop > end) return -1;
+  // readFields names the fault of an id that is not finite.
+  return Number.isFinite(view.getFloat64(p + 3, true)) ? stop : -1;
+}
+
+/** The record at the reader's position, which asWritten() has found to end at stop. */
+function readAsWritten(r: BinaryReader, stop: number): Station {
   const view = r.view;
-  const nameLength = view.getUint32(p + 13, true);
-  const urlAt = p + 17 + nameLength;
-  if (urlAt + 6 > end || b[urlAt] !== 2 || b[urlAt + 1] !== TEXT) return;
-  const urlLength = view.getUint32(urlAt + 2, true);
-  const imageAt = urlAt + 6 + urlLength;
-  if (imageAt + 6 > end || b[imageAt] !== 3 || b[imageAt + 1] !== TEXT) return;
-  const imageLength = view.getUint32(imageAt + 2, true);
-  const stop = imageAt + 6 + imageLength;
-  if (stop > end) return;
+  const p = r.pos;
   const id = Math.trunc(view.getFloat64(p + 3, true));
-  if (!Number.isFinite(id)) return; // readFields names the fault
   const nameAt = p + 17;
-  const urlStart = urlAt + 6;
-  const imageStart = imageAt + 6;
-  let station: Station;
-  if (nameAt >= r.asciiFrom) {
-    const all = r.latin1();
-    station = {
-      id,
-      name: all.substring(nameAt, nameAt + nameLength),
-      url: all.substring(urlStart, urlStart + urlLength),
-      image: all.substring(imageStart, stop),
-    };
-  } else {
-    station = {
-      id,
-      name: r.textAt(nameAt, nameLength),
-      url: r.textAt(urlStart, urlLength),
-      image: r.textAt(imageStart, imageLength),
-    };
-  }
+  const nameEnd = nameAt + view.getUint32(p + 13, true);
+  const urlAt = nameEnd + 6;
+  const urlEnd = urlAt + view.getUint32(nameEnd + 2, true);
+  const imageAt = urlEnd + 6;
+  // Texts from asciiFrom on are cut from the file's one-character-per-byte string;
+  // usually only a name holds other characters.
+  const from = r.asciiFrom;
+  const all = from <= stop ? r.latin1() : '';
+  const station: Station = {
+    id,
+    name: nameAt >= from ? all.substring(nameAt, nameEnd) : r.textAt(nameAt, nameEnd - nameAt),
+    url: urlAt >= from ? all.substring(urlAt, urlEnd) : r.textAt(urlAt, urlEnd - urlAt),
+    image: imageAt >= from ? all.substring(imageAt, stop) : r.textAt(imageAt, stop - imageAt),
+  };
   r.pos = stop;
   return station;
 }

@@ -301,6 +301,116 @@ function frameBytes(kind: number, key: number, value: number[]): Buffer {
   return Buffer.concat([body, crc]);
 }
 
+/** A station record as written, with raw UTF-8 bytes for its texts. */
+function stationRecord(id: number, name: number[], url: number[], image: number[]): number[] {
+  const text = (field: number, bytes: number[]) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32LE(bytes.length);
+    return [field, 4, ...length, ...bytes];
+  };
+  return [32, 4, 0, 1, ...f64(id), ...text(1, name), ...text(2, url), ...text(3, image)];
+}
+
+describe('station texts at open', () => {
+  const utf8 = (s: string) => [...Buffer.from(s, 'utf8')];
+  const ascii = utf8('http://127.0.0.1/devhost/streams/a.mp3');
+  const others = { ASCII: ascii, 'non-ASCII': utf8('Añ😀 Estéreo') };
+  const bad: [string, number[]][] = [
+    ['a cut sequence', [0x61, 0xc3]],
+    ['a bad continuation, then ASCII', [0xc3, 0x28, ...utf8('x'.repeat(20))]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a cut three-byte sequence, then ASCII', [0xe2, 0x82, ...utf8('y'.repeat(9))]],
+  ];
+  const fields = ['name', 'url', 'image'] as const;
+  const withField = (field: (typeof fields)[number], bytes: number[], rest: number[]) =>
+    stationRecord(
+      7,
+      ...(fields.map((f) => (f === field ? bytes : rest)) as [number[], number[], number[]]),
+    );
+
+  it('opens exactly when all three texts are well-formed, wherever a fault sits', async () => {
+    const dir = tempDir();
+    const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const decoded = (bytes: number[]) => {
+      try {
+        return fatal.decode(Uint8Array.from(bytes));
+      } catch {
+        return null;
+      }
+    };
+    const byte = fc.oneof(
+      fc.integer({ min: 0x20, max: 0x7e }),
+      fc.constantFrom(0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xed, 0xa0, 0xf0, 0x9f, 0x98, 0x80, 0xff),
+    );
+    const lead = fc.constantFrom(0xc3, 0xe2, 0xed, 0xf0);
+    const text = fc.oneof(
+      fc.array(byte, { maxLength: 24 }),
+      fc.string({ unit: 'grapheme', maxLength: 12 }).map(utf8),
+      fc.string({ maxLength: 20 }).map(utf8),
+      // A sequence cut by the end of its text, at any place in the 8-byte blocks.
+      fc.tuple(fc.string({ maxLength: 20 }), lead).map(([s, b]) => [...utf8(s), b]),
+    );
+    await fc.assert(
+      fc.asyncProperty(text, text, text, async (name, url, image) => {
+        writeFileSync(
+          boxFile(dir, CATALOGUE_BOX),
+          frameBytes(0, 0, stationRecord(3, name, url, image)),
+        );
+        const texts = [name, url, image].map(decoded);
+        const open = openStore(dir);
+        if (texts.includes(null)) {
+          await expect(open).rejects.toThrow(BoxFormatError);
+          return;
+        }
+        const { stations, store } = await open;
+        expect(await stations.getAllRadios()).toEqual([
+          { id: 3, name: texts[0], url: texts[1], image: texts[2] },
+        ]);
+        await store.close();
+        stores.pop();
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  describe.each(fields)('in the %s', (field) => {
+    it.each(Object.entries(others))(
+      'fails the open on malformed UTF-8, with %s texts around',
+      async (_, rest) => {
+        const dir = tempDir();
+        const good = frameBytes(0, 0, stationRecord(1, utf8('Ñandú'), ascii, ascii));
+        for (const [, bytes] of bad) {
+          writeFileSync(
+            boxFile(dir, CATALOGUE_BOX),
+            Buffer.concat([good, frameBytes(0, 1, withField(field, bytes, rest))]),
+          );
+          const open = openStore(dir);
+          await expect(open).rejects.toThrow(BoxFormatError);
+          await expect(open).rejects.toMatchObject({ offset: good.length });
+        }
+      },
+    );
+
+    it.each(Object.entries(others))(
+      'reads back well-formed texts of every width, with %s texts around',
+      async (_, rest) => {
+        const dir = tempDir();
+        for (const text of ['ñandú', '5 €', 'a😀b', '\uFEFF', 'z'.repeat(200)]) {
+          writeFileSync(
+            boxFile(dir, CATALOGUE_BOX),
+            frameBytes(0, 0, withField(field, utf8(text), rest)),
+          );
+          const { stations, store } = await openStore(dir);
+          const [read] = await stations.getAllRadios();
+          expect(read[field]).toBe(text);
+          await store.close();
+          stores.pop();
+        }
+      },
+    );
+  });
+});
+
 describe('recovery at open', () => {
   it('reopens a box cut at any byte with exactly the frames that end before the cut', async () => {
     const dir = tempDir();
@@ -476,6 +586,30 @@ describe('StationStore', () => {
     expect(frames(boxFile(dir, FAVORITES_BOX))).toHaveLength(1);
     ({ stations, store } = await reopen(dir, store));
     expect(await stations.addFavorite(station(100))).toBe(1);
+  });
+
+  it('builds stored stations on first read, also once a compaction has moved their frames', async () => {
+    const dir = tempDir();
+    let { stations, store } = await openStore(dir);
+    const list = Array.from({ length: 100 }, (_, i) =>
+      station(i, i % 3 ? `Radio ${i}` : `Ñandú ${i}`),
+    );
+    await stations.saveRadios(list);
+    ({ stations, store } = await reopen(dir, store));
+    const box = store.box(CATALOGUE_BOX);
+    const kept = box.get(80);
+    expect(kept).toEqual(list[80]);
+    expect(box.get(80)).toBe(kept);
+    // 70 replaced of 100 live entries: a compaction rewrites the file after the write.
+    const replaced = list.slice(0, 70).map((s, i) => [i, { ...s, name: `Nueva ${i}` }] as const);
+    await box.putAll(replaced);
+    await box.flush();
+    expect(frames(boxFile(dir, CATALOGUE_BOX))).toHaveLength(100);
+    const expected = [...replaced.map(([, s]) => s), ...list.slice(70)];
+    expect(await stations.getAllRadios()).toEqual(expected);
+    expect(box.get(80)).toBe(kept);
+    ({ stations } = await reopen(dir, store));
+    expect(await stations.getAllRadios()).toEqual(expected);
   });
 
   it('restores the index and the file when an append fails', async () => {

@@ -25,11 +25,33 @@ export interface BoxEvent {
   deleted: boolean;
 }
 
-interface Entry {
-  value: unknown;
-  /** Offset of the entry's frame in the file; -1 while its write is pending. */
-  offset: number;
-  length: number;
+class Entry {
+  /**
+   * Set while the value is only checked, not built: reading the file builds records
+   * on first use, so that opening a box costs little more than reading and checksumming it.
+   */
+  source: BinaryReader | null = null;
+  /** Where source holds the value, and its frame's asciiFrom. */
+  at = 0;
+  end = 0;
+  asciiFrom = 0;
+
+  constructor(
+    public value: unknown,
+    /** Offset of the entry's frame in the file; -1 while its write is pending. */
+    public offset: number,
+    public length: number,
+  ) {}
+}
+
+/** The entry's value, built now if reading the file only checked it. */
+function valueOf(entry: Entry): unknown {
+  const source = entry.source;
+  if (source !== null) {
+    entry.value = source.readAt(entry.at, entry.end, entry.asciiFrom);
+    entry.source = null;
+  }
+  return entry.value;
 }
 
 export interface BoxPaths {
@@ -239,6 +261,21 @@ export class Box {
 
   private async load(): Promise<void> {
     const bytes = await this.file.readAll();
+    const { end, damage } = this.walk(bytes);
+    if (damage !== null) {
+      this.services.log(
+        `Box "${this.name}": ${damage} at offset ${end}; the file is cut there (${bytes.length - end} bytes dropped)`,
+      );
+      await this.file.truncate(end);
+    }
+    this.writeOffset = end;
+  }
+
+  /**
+   * Applies the frames of the file to the index, up to the first damaged one. Kept
+   * apart from the asynchronous load, which the engine optimises less well.
+   */
+  private walk(bytes: Uint8Array): { end: number; damage: string | null } {
     const reader = new BinaryReader(bytes, this.services.adapterFor);
     const size = bytes.length;
     const view = reader.view;
@@ -247,23 +284,15 @@ export class Box {
     const scan = scanned;
     const checksum = crc32Scan;
     let offset = 0;
-    let damage: string | null = null;
     try {
       while (offset < size) {
-        if (size - offset < 4) {
-          damage = 'short frame';
-          break;
-        }
+        if (size - offset < 4) return { end: offset, damage: 'short frame' };
         const length = view.getUint32(offset, true);
-        if (length < 8 || offset + length > size) {
-          damage = 'impossible frame length';
-          break;
-        }
+        if (length < 8 || offset + length > size)
+          return { end: offset, damage: 'impossible frame length' };
         const body = offset + length - 4;
-        if (checksum(bytes, offset, body) !== view.getUint32(body, true)) {
-          damage = 'checksum mismatch';
-          break;
-        }
+        if (checksum(bytes, offset, body) !== view.getUint32(body, true))
+          return { end: offset, damage: 'checksum mismatch' };
         reader.frame = offset;
         if (cutsTexts) reader.asciiFrom = scan.asciiFrom;
         reader.end = body;
@@ -279,7 +308,14 @@ export class Box {
         if (at === body) this.applyDelete(key);
         else {
           reader.pos = at + 1;
-          this.applyPut(key, { value: reader.payload(bytes[at]), offset, length });
+          const entry = new Entry(undefined, offset, length);
+          if (reader.checked(bytes[at])) {
+            entry.source = reader;
+            entry.at = at + 1;
+            entry.end = body;
+            entry.asciiFrom = reader.asciiFrom;
+          } else entry.value = reader.payload(bytes[at]);
+          this.applyPut(key, entry);
         }
         offset += length;
       }
@@ -287,13 +323,7 @@ export class Box {
       if (!(error instanceof FrameFormatError)) throw error;
       throw new BoxFormatError(this.name, reader.frame, error.reason);
     }
-    if (damage !== null) {
-      this.services.log(
-        `Box "${this.name}": ${damage} at offset ${offset}; the file is cut there (${size - offset} bytes dropped)`,
-      );
-      await this.file.truncate(offset);
-    }
-    this.writeOffset = offset;
+    return { end: offset, damage: null };
   }
 
   private applyPut(key: BoxKey, entry: Entry): Entry | undefined {
@@ -335,11 +365,15 @@ export class Box {
 
   /** Live values in key order. */
   values(): unknown[] {
-    return this.entries.entries().map((e) => e.value);
+    const entries = this.entries.entries();
+    const out = new Array<unknown>(entries.length);
+    for (let i = 0; i < entries.length; i++) out[i] = valueOf(entries[i]);
+    return out;
   }
 
   get(key: BoxKey): unknown {
-    return this.entries.get(key)?.value;
+    const entry = this.entries.get(key);
+    return entry && valueOf(entry);
   }
 
   has(key: BoxKey): boolean {
@@ -390,7 +424,7 @@ export class Box {
       const length = writer.frame(f.key, f.value, f.isDelete);
       placed.push({
         key: f.key,
-        entry: f.isDelete ? null : { value: f.value, offset: -1, length },
+        entry: f.isDelete ? null : new Entry(f.value, -1, length),
         previous: undefined,
         at,
       });

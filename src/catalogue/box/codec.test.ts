@@ -8,7 +8,13 @@ import { createNodeFileSystem } from '../../platform/files/node';
 import type { RadioEntity } from '../radioEntity';
 import { RadioEntityAdapter } from '../radioEntityAdapter';
 import { BoxStore } from './boxStore';
-import { BinaryReader, FrameFormatError, useLatin1Decoder, useNodeUtf8 } from './codec';
+import {
+  BinaryReader,
+  FrameFormatError,
+  isWellFormedUtf8,
+  useLatin1Decoder,
+  useNodeUtf8,
+} from './codec';
 import type { Latin1DecoderKind } from './codec';
 import { crc32, crc32Scan, scanned } from './crc32';
 
@@ -140,5 +146,51 @@ describe.each([true, false])('UTF-8 texts, Node slicing %s', (nodeSlicing) => {
     const r = new BinaryReader(Uint8Array.from([0x20, ...bytes, 0x20]), () => undefined);
     expect(() => r.textAt(1, bytes.length)).toThrow(FrameFormatError);
     expect(() => r.textAt(1, bytes.length)).toThrow('malformed UTF-8 text');
+  });
+});
+
+describe('isWellFormedUtf8', () => {
+  const fatal = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const decodes = (bytes: Uint8Array) => {
+    try {
+      fatal.decode(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('accepts exactly what a fatal decoder accepts, in any window of the bytes', () => {
+    // Lead bytes at the edges of their ranges and many continuation bytes, so that
+    // sequences near every rule come up, rather than uniform noise.
+    const byte = fc.oneof(
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.constantFrom(0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff),
+      fc.integer({ min: 0x80, max: 0xbf }),
+      fc.constantFrom(0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf),
+    );
+    // Each rule's first refused and last accepted sequence, to be cut by the windows.
+    const edges = fc.constantFrom(
+      [0xc1, 0xbf, 0xc2, 0x80],
+      [0xe0, 0x9f, 0xbf, 0xe0, 0xa0, 0x80],
+      [0xed, 0x9f, 0xbf, 0xed, 0xa0, 0x80],
+      [0xf0, 0x8f, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80],
+      [0xf4, 0x8f, 0xbf, 0xbf, 0xf4, 0x90, 0x80, 0x80],
+      [0xf4, 0x80, 0x80, 0x80, 0xf5, 0x80, 0x80, 0x80],
+    );
+    const bytes = fc.oneof(
+      fc.array(byte, { maxLength: 12 }).map((b) => Uint8Array.from(b)),
+      edges.map((b) => Uint8Array.from(b)),
+      fc.string({ unit: 'grapheme' }).map((s) => new TextEncoder().encode(s)),
+    );
+    fc.assert(
+      fc.property(bytes, fc.nat(), fc.nat(), (b, x, y) => {
+        expect(isWellFormedUtf8(b, 0, b.length)).toBe(decodes(b));
+        const start = x % (b.length + 1);
+        const end = start + (y % (b.length - start + 1));
+        expect(isWellFormedUtf8(b, start, end)).toBe(decodes(b.subarray(start, end)));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

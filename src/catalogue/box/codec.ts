@@ -25,6 +25,12 @@ export interface TypeAdapter<T> {
   matches(value: unknown): value is T;
   write(writer: BinaryWriter, value: T): void;
   read(reader: BinaryReader): T;
+  /**
+   * Checks the value at the reader's position without building it. True, with the
+   * position moved past the value, only when read() is certain to succeed on it later;
+   * false, with the position untouched, to have it read at once instead.
+   */
+  check?(reader: BinaryReader): boolean;
 }
 
 export type AdapterLookup = (typeByte: number) => TypeAdapter<unknown> | undefined;
@@ -131,6 +137,43 @@ export function useLatin1Decoder(kind: Latin1DecoderKind | 'auto'): void {
   const chosen = kind === 'auto' ? pickLatin1() : LATIN1[kind]();
   if (!chosen) throw new Error(`${kind} is not available here`);
   latin1 = chosen;
+}
+
+/**
+ * Whether bytes[start, end) are well-formed UTF-8, by the rules of a fatal
+ * TextDecoder: no overlong forms, no encoded surrogates, nothing above U+10FFFF.
+ */
+export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) low = 0xa0;
+      else if (b === 0xed) high = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) low = 0x90;
+      else if (b === 0xf4) high = 0x8f;
+    } else return false;
+    if (i + need >= end) return false;
+    const second = bytes[i + 1];
+    if (second < low || second > high) return false;
+    for (let k = 2; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c < 0x80 || c > 0xbf) return false;
+    }
+    i += need + 1;
+  }
+  return true;
 }
 
 // Longer one-byte strings than V8 allows fall back to decoding each text.
@@ -300,15 +343,40 @@ export class BinaryReader {
     }
   }
 
+  /**
+   * Whether the value of the given type at pos can be read later instead of now: its
+   * adapter has checked it (pos is then past the value). See readAt.
+   */
+  checked(type: number): boolean {
+    if (type < ValueType.FirstAdapter) return false;
+    const adapter = this.adapterOf(type);
+    return adapter.check !== undefined && adapter.check(this);
+  }
+
+  /**
+   * Reads a value that checked() vouched for: its type byte sits just before `at`, in a
+   * frame whose body ends at `end`, with asciiFrom as it was for that frame.
+   */
+  readAt(at: number, end: number, asciiFrom: number): unknown {
+    this.pos = at;
+    this.end = end;
+    this.asciiFrom = asciiFrom;
+    return this.payload(this.bytes[at - 1]);
+  }
+
   private adapted(type: number): unknown {
+    return this.adapterOf(type).read(this);
+  }
+
+  private adapterOf(type: number): TypeAdapter<unknown> {
     // Frames of one box mostly hold one type.
-    if (type === this.lastType) return (this.lastAdapter as TypeAdapter<unknown>).read(this);
+    if (type === this.lastType) return this.lastAdapter as TypeAdapter<unknown>;
     const adapter = this.adapterFor(type);
     if (!adapter)
       throw new FrameFormatError(`value type ${type} has no registered meaning`, this.pos - 1);
     this.lastType = type;
     this.lastAdapter = adapter;
-    return adapter.read(this);
+    return adapter;
   }
 
   private list<T>(item: () => T): T[] {

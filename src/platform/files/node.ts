@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { closeSync, constants, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
 import type { FileLock, FileSystem, OpenFile } from './port';
@@ -61,43 +61,61 @@ function isAlive(pid: number): boolean {
 /**
  * Exclusive lock as a pid file created with O_EXCL: a second holder, in this
  * process or another, cannot create it. A lock file left by a process that no
- * longer runs is taken over.
+ * longer runs is taken over. Taking it is done synchronously: creating and
+ * writing a few bytes take microseconds, less than the round trips through the
+ * I/O thread pool would.
  */
 async function lockExclusive(path: string): Promise<FileLock> {
   for (let attempt = 0; attempt < 2; attempt++) {
-    let handle: FileHandle;
+    let fd: number;
     try {
-      handle = await open(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o644);
+      fd = openSync(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o644);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number((await readFile(path, 'utf8').catch(() => '')).trim());
+      const holder = Number(readHolder(path).trim());
       if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
         throw new Error(`${path} is locked by process ${holder}`);
       }
       if (attempt === 0 && Number.isInteger(holder) && holder > 0) {
-        await unlink(path).catch(() => {});
+        removeQuietly(path);
         continue;
       }
       throw new Error(`${path} is locked`);
     }
     try {
-      await handle.write(`${process.pid}\n`, 0);
+      writeSync(fd, `${process.pid}\n`);
     } catch (error) {
-      await Promise.all([handle.close(), unlink(path)].map((p) => p.catch(() => {})));
+      removeQuietly(path);
       throw error;
+    } finally {
+      closeSync(fd);
     }
-    // The handle stays open until release, which closes and removes it in one round.
-    const held = handle;
     let released = false;
     return {
       async release() {
         if (released) return;
         released = true;
-        await Promise.all([held.close(), unlink(path)].map((p) => p.catch(() => {})));
+        await unlink(path).catch(() => {});
       },
     };
   }
   throw new Error(`${path} is locked`);
+}
+
+function readHolder(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
 }
 
 /** The documents directory is a real directory given by the caller (a temp dir in tests). */
