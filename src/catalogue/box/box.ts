@@ -309,7 +309,7 @@ export class Box {
         else {
           reader.pos = at + 1;
           const entry = new Entry(undefined, offset, length);
-          if (reader.checked(bytes[at])) {
+          if (reader.checkToReadLater(bytes[at])) {
             entry.source = reader;
             entry.at = at + 1;
             entry.end = body;

@@ -345,17 +345,17 @@ export class BinaryReader {
 
   /**
    * Whether the value of the given type at pos can be read later instead of now: its
-   * adapter has checked it (pos is then past the value). See readAt.
+   * adapter has checked it, and pos is past it. See readAt.
    */
-  checked(type: number): boolean {
+  checkToReadLater(type: number): boolean {
     if (type < ValueType.FirstAdapter) return false;
     const adapter = this.adapterOf(type);
     return adapter.check !== undefined && adapter.check(this);
   }
 
   /**
-   * Reads a value that checked() vouched for: its type byte sits just before `at`, in a
-   * frame whose body ends at `end`, with asciiFrom as it was for that frame.
+   * Reads a value that checkToReadLater() vouched for: its type byte sits just before
+   * `at`, in a frame whose body ends at `end`, with asciiFrom as it was for that frame.
    */
   readAt(at: number, end: number, asciiFrom: number): unknown {
     this.pos = at;
