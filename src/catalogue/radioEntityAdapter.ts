@@ -37,9 +37,10 @@ export const RadioEntityAdapter: TypeAdapter<RadioEntity> = {
   },
 
   read(r: BinaryReader): RadioEntity {
-    const stop = asWritten(r.bytes, r.view, r.pos, r.end);
-    return stop < 0 ? readFields(r) : readAsWritten(r, stop);
+    return asWritten(r.bytes, r.view, r.pos, r.end) < 0 ? readFields(r) : readAsWritten(r);
   },
+
+  readChecked: readAsWritten,
 
   check(r: BinaryReader): boolean {
     const b = r.bytes;
@@ -87,8 +88,8 @@ function asWritten(b: Uint8Array, view: DataView, p: number, end: number): numbe
   return Number.isFinite(view.getFloat64(p + 3, true)) ? stop : -1;
 }
 
-/** The record at the reader's position, which asWritten() has found to end at stop. */
-function readAsWritten(r: BinaryReader, stop: number): Station {
+/** The record at the reader's position, which asWritten() has found laid out as written. */
+function readAsWritten(r: BinaryReader): Station {
   const view = r.view;
   const p = r.pos;
   const id = Math.trunc(view.getFloat64(p + 3, true));
@@ -97,6 +98,7 @@ function readAsWritten(r: BinaryReader, stop: number): Station {
   const urlAt = nameEnd + 6;
   const urlEnd = urlAt + view.getUint32(nameEnd + 2, true);
   const imageAt = urlEnd + 6;
+  const stop = imageAt + view.getUint32(urlEnd + 2, true);
   // Texts from asciiFrom on are cut from the file's one-character-per-byte string;
   // usually only a name holds other characters.
   const from = r.asciiFrom;

@@ -26,21 +26,20 @@ export interface BoxEvent {
 }
 
 class Entry {
-  /**
-   * Set while the value is only checked, not built: reading the file builds records
-   * on first use, so that opening a box costs little more than reading and checksumming it.
-   */
-  source: BinaryReader | null = null;
-  /** Where source holds the value, and its frame's asciiFrom. */
-  at = 0;
-  end = 0;
-  asciiFrom = 0;
-
   constructor(
     public value: unknown,
     /** Offset of the entry's frame in the file; -1 while its write is pending. */
     public offset: number,
     public length: number,
+    /**
+     * Set while the value is only checked, not built: reading the file builds records
+     * on first use, so that opening a box costs little more than reading and
+     * checksumming it. `at`, `end` and `asciiFrom` say where source holds the value.
+     */
+    public source: BinaryReader | null = null,
+    public at = 0,
+    public end = 0,
+    public asciiFrom = 0,
   ) {}
 }
 
@@ -308,13 +307,10 @@ export class Box {
         if (at === body) this.applyDelete(key);
         else {
           reader.pos = at + 1;
-          const entry = new Entry(undefined, offset, length);
-          if (reader.checkToReadLater(bytes[at])) {
-            entry.source = reader;
-            entry.at = at + 1;
-            entry.end = body;
-            entry.asciiFrom = reader.asciiFrom;
-          } else entry.value = reader.payload(bytes[at]);
+          const type = bytes[at];
+          const entry = reader.checkToReadLater(type)
+            ? new Entry(undefined, offset, length, reader, at + 1, body, reader.asciiFrom)
+            : new Entry(reader.payload(type), offset, length);
           this.applyPut(key, entry);
         }
         offset += length;

@@ -31,6 +31,8 @@ export interface TypeAdapter<T> {
    * false, with the position untouched, to have it read at once instead.
    */
   check?(reader: BinaryReader): boolean;
+  /** Reads a value that check() accepted, trusting what it verified. */
+  readChecked?(reader: BinaryReader): T;
 }
 
 export type AdapterLookup = (typeByte: number) => TypeAdapter<unknown> | undefined;
@@ -361,7 +363,8 @@ export class BinaryReader {
     this.pos = at;
     this.end = end;
     this.asciiFrom = asciiFrom;
-    return this.payload(this.bytes[at - 1]);
+    const adapter = this.adapterOf(this.bytes[at - 1]);
+    return adapter.readChecked ? adapter.readChecked(this) : adapter.read(this);
   }
 
   private adapted(type: number): unknown {

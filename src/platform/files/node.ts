@@ -1,5 +1,13 @@
-import { closeSync, constants, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
 import type { FileLock, FileSystem, OpenFile } from './port';
@@ -122,7 +130,8 @@ function removeQuietly(path: string): void {
 export function createNodeFileSystem(documentsDirectory: string | null): FileSystem {
   return {
     documentsDirectory: async () => documentsDirectory,
-    exists: async (path) => (await stat(path).catch(() => null)) !== null,
+    // A stat takes microseconds; a round trip through the I/O thread pool takes longer.
+    exists: async (path) => existsSync(path),
     mkdirp: async (path) => {
       await mkdir(path, { recursive: true });
     },
