@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { iconName } from './icons';
 
@@ -13,24 +14,37 @@ export function PageAppBar({ title }: { title: string }) {
   const navigation = useNavigation();
   return (
     <View style={styles.appBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Atrás"
-        hitSlop={8}
-        style={styles.iconButton}
-        onPress={() => navigation.goBack()}
-      >
-        <MaterialIcons
-          name={iconName(0xe092)}
-          size={24}
-          color="black"
-          style={I18nManager.isRTL ? styles.mirrored : undefined}
-        />
-      </Pressable>
+      <BackButton onPress={() => navigation.goBack()} />
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
     </View>
+  );
+}
+
+/** The back arrow of an app bar, mirrored in right-to-left layouts. */
+export function BackButton({
+  onPress,
+  style = styles.iconButton,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Atrás"
+      hitSlop={8}
+      style={style}
+      onPress={onPress}
+    >
+      <MaterialIcons
+        name={iconName(0xe092)}
+        size={24}
+        color="black"
+        style={I18nManager.isRTL ? styles.mirrored : undefined}
+      />
+    </Pressable>
   );
 }
 

@@ -2,18 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  I18nManager,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
+import { BackButton } from '../../app/PageAppBar';
 import { iconName } from '../../app/icons';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { useNearEndPaging } from '../paging';
@@ -139,20 +132,7 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          hitSlop={8}
-          style={styles.iconButton}
-          onPress={back}
-        >
-          <MaterialIcons
-            name={iconName(0xe092)}
-            size={24}
-            color="black"
-            style={I18nManager.isRTL ? styles.mirrored : undefined}
-          />
-        </Pressable>
+        <BackButton onPress={back} style={styles.iconButton} />
         <TextInput
           ref={input}
           testID="search-field"
@@ -202,7 +182,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   iconButton: { padding: 12 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   field: { flex: 1, fontSize: 18, paddingVertical: 8 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   message: { fontSize: 20, textAlign: 'center' },
