@@ -8,6 +8,7 @@ import {
   audioAdvancesPast,
   audioTime,
   dismissRatingPrompts,
+  firstRowName,
   screenshots,
 } from './browser';
 
@@ -72,17 +73,6 @@ async function openApp(page: Page): Promise<void> {
 
 const homeBanner = (page: Page) => page.getByTestId('home-bottom-bar').getByTestId('ad-banner');
 const playerBannerSlot = (page: Page) => page.getByTestId('player-banner-slot');
-
-/** The name of the first row's station, from its play button. */
-async function firstRowName(page: Page): Promise<string> {
-  const label = await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .getAttribute('aria-label');
-  assert.ok(label, 'a row play button has a label');
-  return label.replace(/^Reproducir /, '');
-}
 
 interface Sample {
   /** Page clock, ms. */

@@ -1,26 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { appUnderTest, audioAdvancesPast, dismissRatingPrompts, screenshots } from './browser';
+import {
+  appUnderTest,
+  audioAdvancesPast,
+  dismissRatingPrompts,
+  firstRowName,
+  screenshots,
+} from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
 const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
 
 const shot = screenshots('browse');
-
-/** The station name a row's play button stands for. */
-async function firstRowName(page: Page): Promise<string> {
-  const label = await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .getAttribute('aria-label');
-  assert.ok(label, 'a row play button has a label');
-  return label.replace(/^Reproducir /, '');
-}
 
 test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () => {
   const page = await env.page();

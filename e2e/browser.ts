@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -83,6 +84,17 @@ export function screenshots(prefix: string): (page: Page, name: string) => Promi
   return async (page, name) => {
     await page.screenshot({ path: path.join(artifactsDir, `${prefix}-${name}.png`) });
   };
+}
+
+/** The station name the first catalogue row's play button stands for. */
+export async function firstRowName(page: Page): Promise<string> {
+  const label = await page
+    .getByTestId('catalogue-list')
+    .getByLabel(/^Reproducir .+/)
+    .first()
+    .getAttribute('aria-label');
+  assert.ok(label, 'a row play button has a label');
+  return label.replace(/^Reproducir /, '');
 }
 
 /** The web player's audio clock in seconds; -1 before the app has made its audio element. */
