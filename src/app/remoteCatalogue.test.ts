@@ -116,6 +116,7 @@ describe('RemoteCatalogue reads', () => {
   it.each([
     ['3', 3],
     [' 3\n', 3],
+    ['3\u0085', 3],
     ['0x10', 16],
     ['tres', 0],
     ['3.0', 0],

@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from './whiteSpace';
+
 /**
  * JSON decoding that keeps what JSON.parse forgets about numbers: whether a
  * number was written as an integer (5) or as a double (5.0, 5e0), and the exact
@@ -295,7 +297,7 @@ const HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
  * would turn it into a different integer.
  */
 export function parseIntegerText(text: string): number | null {
-  const t = text.trim();
+  const t = trimWhiteSpace(text);
   // Plain decimal digits read back as written: the common case, without the patterns.
   const quick = +t;
   if (Number.isSafeInteger(quick) && String(quick) === t) return quick;

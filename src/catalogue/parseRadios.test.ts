@@ -24,6 +24,8 @@ describe('parseIntegerText', () => {
     ['0x', null],
     ['1 2', null],
     ['١٢', null],
+    ['\u008512\u0085', 12],
+    ['\ufeff12', null],
   ])('%j -> %p', (text, expected) => {
     expect(parseIntegerText(text)).toBe(expected);
   });
@@ -128,6 +130,14 @@ describe('parseRadios', () => {
     expect(parseRadios(entry('"id": 7, "name": "C", "url": 5.0, "image": true'))).toEqual([
       { id: 7, name: 'C', url: '5.0', image: 'true' },
     ]);
+    // NEXT LINE is white space; a byte order mark is not.
+    expect(
+      parseRadios(
+        entry(
+          '"id": "\\u008512\\u0085", "name": "D", "url": "\\u0085http://x/2.mp3\\u0085", "image": "\\ufeffa.png"',
+        ),
+      ),
+    ).toEqual([{ id: 12, name: 'D', url: 'http://x/2.mp3', image: '\ufeffa.png' }]);
   });
 
   it('keeps catalogue order and duplicate ids', () => {

@@ -1,4 +1,5 @@
 import { decodeJson, JsonNumber, parseIntegerText, textForm } from './json';
+import { trimWhiteSpace } from './whiteSpace';
 import type { JsonObject, JsonValue } from './json';
 import type { RadioEntity } from './radioEntity';
 
@@ -29,13 +30,18 @@ export class RadioModel {
   ) {}
 
   static fromJson(json: JsonObject): RadioModel {
-    const idText = textForm(json.id).trim();
+    const idText = trimWhiteSpace(textForm(json.id));
     const id = parseIntegerText(idText);
     if (id === null)
       throw new CatalogueFormatError(`Invalid station id: ${JSON.stringify(idText)}`);
     const name = json.name;
     if (typeof name !== 'string') throw new CatalogueFormatError(`Station ${id} has no text name`);
-    return new RadioModel(id, name, textForm(json.url).trim(), textForm(json.image).trim());
+    return new RadioModel(
+      id,
+      name,
+      trimWhiteSpace(textForm(json.url)),
+      trimWhiteSpace(textForm(json.image)),
+    );
   }
 
   toEntity(): RadioEntity {
@@ -127,12 +133,12 @@ export function parseRadios(text: string): RadioEntity[] {
     } else key = idOf(id, element, i);
     if (typeof name !== 'string') throw new CatalogueFormatError(`Station ${key} has no text name`);
     let urlText: string;
-    if (typeof url === 'string') urlText = url.trim();
+    if (typeof url === 'string') urlText = trimWhiteSpace(url);
     else if (typeof url === 'number' || (typeof url === 'object' && url !== null))
       return parseExact(text);
     else urlText = textForm(url);
     let imageText: string;
-    if (typeof image === 'string') imageText = image.trim();
+    if (typeof image === 'string') imageText = trimWhiteSpace(image);
     else if (typeof image === 'number' || (typeof image === 'object' && image !== null))
       return parseExact(text);
     else imageText = textForm(image);
