@@ -149,10 +149,25 @@ describe('FrameDecoder', () => {
     );
   });
 
+  it('skips an empty frame and goes on with the next, however the stream is cut', () => {
+    const empty = new Uint8Array(4);
+    const stream = new Uint8Array([
+      ...frame(new Uint8Array([1])),
+      ...empty,
+      ...empty,
+      ...frame(new Uint8Array([2])),
+    ]);
+    expect(collect(new FrameDecoder(), [stream])).toEqual(['01', '02']);
+    const bytes = [...stream].map((b) => new Uint8Array([b]));
+    const decoder = new FrameDecoder();
+    expect(collect(decoder, bytes)).toEqual(['01', '02']);
+    expect(decoder.pending).toBe(0);
+  });
+
   it.each([
-    ['zero', 0],
     ['above 64 KiB', MAX_FRAME_LENGTH + 1],
-  ])('refuses a length of %s after delivering the frames before it', (_, length) => {
+    ['the largest', 0xffffffff],
+  ])('refuses a length %s after delivering the frames before it', (_, length) => {
     const good = frame(new Uint8Array([9]));
     const bad = new Uint8Array(4);
     new DataView(bad.buffer).setUint32(0, length);

@@ -125,9 +125,9 @@ export function frame(body: Uint8Array): Uint8Array {
 }
 
 /**
- * Collects bytes from a stream and cuts them into frame bodies. A length of 0
- * or above MAX_FRAME_LENGTH throws CastProtocolError; after that, or after
- * `stop`, the decoder ignores everything.
+ * Collects bytes from a stream and cuts them into frame bodies; empty frames are
+ * skipped. A length above MAX_FRAME_LENGTH throws CastProtocolError; after that,
+ * or after `stop`, the decoder ignores everything.
  */
 export class FrameDecoder {
   private buffer = new Uint8Array(0);
@@ -152,7 +152,7 @@ export class FrameDecoder {
           (data[offset + 2] << 8) |
           data[offset + 3]) >>>
         0;
-      if (length === 0 || length > MAX_FRAME_LENGTH) {
+      if (length > MAX_FRAME_LENGTH) {
         this.failed = true;
         this.buffer = new Uint8Array(0);
         throw new CastProtocolError(`frame length ${length} is out of range`);
@@ -160,6 +160,8 @@ export class FrameDecoder {
       if (data.length - offset - 4 < length) break;
       const body = data.slice(offset + 4, offset + 4 + length);
       offset += 4 + length;
+      // An empty frame is well delimited but holds no message: dropped like any undecodable one.
+      if (length === 0) continue;
       onFrame(body);
       if (this.failed) return;
     }

@@ -137,7 +137,7 @@ describe('ReceiverSession over TLS', () => {
     expect(second.states).toEqual(['connected', 'closed']);
   });
 
-  it.each<GarbageKind>(['undecodable', 'not-json', 'json-array'])(
+  it.each<GarbageKind>(['undecodable', 'not-json', 'json-array', 'zero-length'])(
     'drops a %s frame and carries on',
     async (kind) => {
       const { session, payloads } = await launched();
@@ -148,22 +148,19 @@ describe('ReceiverSession over TLS', () => {
     },
   );
 
-  it.each<GarbageKind>(['zero-length', 'oversized'])(
-    'closes the connection on a %s frame',
-    async (kind) => {
-      const { session, states } = await launched();
-      const errors: unknown[] = [];
-      session.payloads.subscribe(
-        () => {},
-        (e) => errors.push(e),
-      );
-      receiver.sendGarbage(kind);
-      await waitUntil(() => session.state === 'closed');
-      expect(states).toEqual(['connected', 'closed']);
-      expect(String(errors[0])).toMatch(/frame length/);
-      expect(receiver.messages(NS_HEARTBEAT, 'PONG')).toHaveLength(0);
-    },
-  );
+  it('closes the connection on an oversized frame', async () => {
+    const { session, states } = await launched();
+    const errors: unknown[] = [];
+    session.payloads.subscribe(
+      () => {},
+      (e) => errors.push(e),
+    );
+    receiver.sendGarbage('oversized');
+    await waitUntil(() => session.state === 'closed');
+    expect(states).toEqual(['connected', 'closed']);
+    expect(String(errors[0])).toMatch(/frame length/);
+    expect(receiver.messages(NS_HEARTBEAT, 'PONG')).toHaveLength(0);
+  });
 
   it('closes a connection on which nothing arrives', async () => {
     const { session, states } = await open({ livenessMs: 150 });
