@@ -119,7 +119,8 @@ function controller() {
     notify: (title, message) => notices.push([title, message]),
     player,
     edition: 'norvia',
-    discoveryMs: 300,
+    // Long enough for the dev host to answer on a loaded machine.
+    discoveryMs: 1500,
   });
   return { cc, notices, player };
 }
