@@ -6,6 +6,7 @@ import { LocalEventLogger } from '../platform/analytics/local';
 import { FakeAudioEngine } from '../platform/audio/fakeEngine';
 import { PlayerController } from './playerController';
 import { StreamPlayer } from './streamPlayer';
+import { FakeCastLink } from './testDoubles';
 import { PlaybackStatus } from './types';
 
 const station = (id: number, name: string): RadioEntity => ({
@@ -20,7 +21,7 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
-async function start(stations = CATALOGUE, unreachable: string[] = []) {
+async function start(stations = CATALOGUE, unreachable: string[] = [], link?: FakeCastLink) {
   const engine = new FakeAudioEngine();
   for (const uri of unreachable) engine.unreachable.add(uri);
   const logger = new LocalEventLogger();
@@ -28,6 +29,7 @@ async function start(stations = CATALOGUE, unreachable: string[] = []) {
     createPlayer: () => StreamPlayer.create(engine),
     store: { getAllRadios: async () => [...stations] },
     analytics: new AnalyticsService(logger),
+    cast: () => link ?? null,
   });
   await controller.ready;
   await settle();
@@ -148,5 +150,42 @@ describe('player controller over the stream player', () => {
     await settle();
     expect(ticks).toEqual([250, 500, 750, 1000, 1250]);
     expect(woken).not.toHaveBeenCalled();
+  });
+
+  describe('while casting, with phone-side streams that never open', () => {
+    it.each([
+      ['after the receiver confirmed (local player stopped)', true],
+      ['before the receiver confirmed (first station prepared)', false],
+    ])('%s, choices reach the receiver at once and the phone opens nothing', async (_, stopped) => {
+      const log: string[] = [];
+      const link = new FakeCastLink(log);
+      const { engine, controller } = await start(CATALOGUE, [], link);
+      link.startSession();
+      if (stopped) await controller.stopLocalPlayer();
+      engine.holdLoads = true;
+      const loadsBefore = engine.calls.filter((c) => c.startsWith('load')).length;
+      const states: PlaybackStatus[] = [];
+      controller.playerState.subscribe(() => states.push(controller.playerState.value));
+
+      void controller.playStation('3');
+      await settle();
+      expect(log).toEqual(['cast.load(Costa)']);
+      void controller.previous();
+      await settle();
+      void controller.next();
+      await settle();
+      expect(log).toEqual([
+        'cast.load(Costa)',
+        'cast.stop',
+        'cast.load(Brisa)',
+        'cast.stop',
+        'cast.load(Costa)',
+      ]);
+
+      expect(engine.calls.filter((c) => c.startsWith('load')).length).toBe(loadsBefore);
+      expect(engine.pendingLoad).toBeNull();
+      expect(states).not.toContain(PlaybackStatus.loading);
+      expect(controller.currentStation.value?.name).toBe('Costa');
+    });
   });
 });

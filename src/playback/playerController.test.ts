@@ -467,6 +467,13 @@ describe('casting', () => {
     return { ...started, link, onDetached };
   }
 
+  /** A session whose receiver has confirmed: the cast controller has stopped the local player. */
+  async function confirmed({ controller, link, log }: Awaited<ReturnType<typeof casting>>) {
+    link.startSession();
+    await controller.stopLocalPlayer();
+    log.length = 0;
+  }
+
   it('playStation stops the local player, moves the queue without playing and loads the station', async () => {
     const { controller, player, link, log, logger } = await casting();
     await controller.play();
@@ -480,8 +487,9 @@ describe('casting', () => {
   });
 
   it('playStation of the current station loads it on the receiver again, without a stop when idle', async () => {
-    const { controller, link, log } = await casting();
-    link.startSession();
+    const cast = await casting();
+    const { controller, log } = cast;
+    await confirmed(cast);
     await controller.playStation('1');
     expect(log).toEqual(['trigger', 'player.seek(0,0)', 'cast.load(Alta)']);
   });
@@ -520,21 +528,45 @@ describe('casting', () => {
     ['in the middle', 'next', 'Brisa'],
     ['at the first entry', 'previous', 'Alta'],
   ] as const)('%s, %s stops and loads the station now current', async (_, move, expected) => {
-    const { controller, link, log } = await casting();
-    link.startSession();
+    const cast = await casting();
+    const { controller, log } = cast;
+    await confirmed(cast);
     await controller[move]();
     const moveCall = move === 'next' ? 'player.moveToNext' : 'player.moveToPrevious';
     expect(log).toEqual([moveCall, 'trigger', 'cast.stop', `cast.load(${expected})`]);
   });
 
   it('next at the end of play order still sends stop and load', async () => {
-    const { controller, link, log } = await casting([A, B]);
+    const cast = await casting([A, B]);
+    const { controller, log } = cast;
     await controller.next();
-    link.startSession();
-    log.length = 0;
+    await confirmed(cast);
     await controller.next();
     expect(log).toEqual(['player.moveToNext', 'trigger', 'cast.stop', 'cast.load(Brisa)']);
   });
+
+  it.each([
+    [
+      'playStation',
+      (c: PlayerController) => c.playStation('3'),
+      ['trigger', 'player.stop', 'player.seek(0,2)', 'cast.load(Costa)'],
+    ],
+    [
+      'next',
+      (c: PlayerController) => c.next(),
+      ['player.stop', 'trigger', 'player.moveToNext', 'cast.stop', 'cast.load(Brisa)'],
+    ],
+    ['play', (c: PlayerController) => c.play(), ['player.stop', 'cast.load(Alta)', 'trigger']],
+  ])(
+    'before the receiver confirms, %s first stops a paused player that holds a stream',
+    async (_, act, expected) => {
+      const { controller, player, link, log } = await casting();
+      link.startSession();
+      await act(controller);
+      expect(log).toEqual(expected);
+      expect(player.playing).toBe(false);
+    },
+  );
 
   it('returns to local mode when the session ends', async () => {
     const { controller, link, log } = await casting();

@@ -52,6 +52,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   private readonly unsubscribers: (() => void)[] = [];
   private receiverSession: CastSession | null = null;
   private stopReceiverListener: (() => void) | null = null;
+  private localState: PlayerStateUpdate = { playing: false, processingState: 'idle' };
 
   constructor(private readonly options: PlayerControllerOptions) {
     this.player = options.createPlayer();
@@ -98,7 +99,9 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     this.position.value = { ...this.position.value, ...change };
   }
 
-  private onPlayerState({ playing, processingState }: PlayerStateUpdate): void {
+  private onPlayerState(update: PlayerStateUpdate): void {
+    this.localState = update;
+    const { playing, processingState } = update;
     this.attachReceiverListener();
     if (processingState === 'loading' || processingState === 'buffering') {
       this.playerState.value = PlaybackStatus.loading;
@@ -167,6 +170,19 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
           : PlaybackStatus.paused;
   }
 
+  /** The local player plays or has a stream open (it is not stopped). */
+  private holdsStream(): boolean {
+    return this.player.playing || this.localState.processingState !== 'idle';
+  }
+
+  /**
+   * While casting the phone plays nothing and opens no stream: a stopped player moves its
+   * queue without preparing the entry, so the receiver's request need not wait for it.
+   */
+  private async releaseLocalPlayer(): Promise<void> {
+    if (this.holdsStream()) await this.player.stop();
+  }
+
   private runTrigger(): Promise<void> {
     return this.options.trigger?.() ?? Promise.resolve();
   }
@@ -190,7 +206,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
 
     const link = this.castingLink();
     if (link !== null) {
-      if (this.player.playing) await this.player.stop();
+      await this.releaseLocalPlayer();
       if (index < queue.length) {
         await this.player.seek(0, index);
         this.currentStation.value = stationOf(queue[index]);
@@ -209,7 +225,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     if (link !== null) {
       const station = this.currentStation.value;
       if (station === null) return;
-      if (this.player.playing) await this.player.stop();
+      await this.releaseLocalPlayer();
       if (link.castTitle !== null && link.castTitle === station.name) await link.playMedia();
       else await link.loadStation(station);
     } else {
@@ -226,14 +242,17 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   }
 
   async next(): Promise<void> {
-    await this.move(this.player.moveToNext());
+    await this.move(() => this.player.moveToNext());
   }
 
   async previous(): Promise<void> {
-    await this.move(this.player.moveToPrevious());
+    await this.move(() => this.player.moveToPrevious());
   }
 
-  private async move(request: Promise<void>): Promise<void> {
+  private async move(step: () => Promise<void>): Promise<void> {
+    const casting = this.castingLink() !== null;
+    // A player that holds a stream would open the next one on the phone.
+    const request = casting && this.holdsStream() ? this.player.stop().then(step) : step();
     void this.runTrigger();
     await request;
     const link = this.castingLink();

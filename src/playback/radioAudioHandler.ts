@@ -217,6 +217,8 @@ export class RadioAudioHandler {
       if (index < 0 || index >= entries.length) {
         throw new RangeError(`index ${index} outside a queue of ${entries.length}`);
       }
+      // A stopped player stays stopped: it opens the new entry only when asked to play.
+      const stopped = this.current.processingState === 'idle';
       this.endHeldSeek();
       this.release();
       this.update({
@@ -226,6 +228,7 @@ export class RadioAudioHandler {
         duration: null,
         processingState: 'idle',
       });
+      if (stopped && !this.current.playing) return;
       // Only setQueue and play report a stream that cannot be opened; the state says the rest.
       const start = this.current.playing ? this.startCurrent() : this.prepareCurrent();
       await start.catch(() => undefined);

@@ -221,6 +221,24 @@ describe('StreamPlayer moves', () => {
     expect(record(player.sequenceUpdates)[0]?.currentIndex).toBe(2);
   });
 
+  it.each([
+    ['seek to an entry', (p: StreamPlayer) => p.seek(0, 2)],
+    ['moveToNext', (p: StreamPlayer) => p.moveToNext()],
+  ])('a stopped player stays stopped on %s, and opens the entry when played', async (_, move) => {
+    const { engine, player } = setup();
+    await player.setQueue(three);
+    await player.stop();
+    engine.calls.length = 0;
+    const states = record(player.stateUpdates);
+    await move(player);
+    expect(engine.calls).toEqual(['unload']);
+    expect(states).toEqual([state(false, 'idle')]);
+    const index = record(player.sequenceUpdates)[0]?.currentIndex ?? 0;
+    await player.play();
+    expect(engine.loaded?.uri).toBe(three[index].uri);
+    expect(engine.isPlaying).toBe(true);
+  });
+
   it('seeks within the current entry', async () => {
     const { engine, player } = setup();
     engine.durations.set(three[0].uri, 60_000);
