@@ -203,3 +203,33 @@ describe('audio focus and output', () => {
     expect(handler.state.playing).toBe(false);
   });
 });
+
+describe('pauses the engine reports', () => {
+  it('a pause the platform made by itself clears the playing flag; the notification offers play', async () => {
+    const { engine, session, handler } = setup();
+    await handler.setQueue(queue(2));
+    await handler.play();
+    engine.pauseOnItsOwn();
+    expect(handler.state.playing).toBe(false);
+    expect(session.state?.playing).toBe(false);
+    expect(session.controls).toContain('play');
+    await handler.play();
+    expect(engine.isPlaying).toBe(true);
+  });
+
+  it('a pause while the engine still starts completes that play as paused, loaded', async () => {
+    const { engine, handler } = setup();
+    await handler.setQueue(queue(2));
+    engine.holdPlays = true;
+    engine.calls.length = 0;
+    const playing = handler.play();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(engine.playPending).toBe(true);
+    await handler.pause();
+    await expect(playing).resolves.toBeUndefined();
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'ready' });
+    expect(engine.loaded?.uri).toBe(queue(2)[0].uri);
+    expect(engine.calls).toEqual(['requestFocus', 'play', 'pause']);
+  });
+});

@@ -365,7 +365,8 @@ export class RadioAudioHandler {
     try {
       await this.engine.play();
     } catch (error) {
-      if (token !== this.token) return;
+      // Superseded, or paused before it started: the request ends without playing.
+      if (token !== this.token || !this.current.playing) return;
       this.failed();
       throw error;
     }
@@ -389,6 +390,10 @@ export class RadioAudioHandler {
         break;
       case 'completed':
         if (prepared) this.update({ processingState: 'completed' });
+        break;
+      case 'paused':
+        // Also a pause the platform made by itself: the player must not go on claiming to play.
+        if (prepared && this.current.playing) this.update({ playing: false });
         break;
       case 'position':
         this.update({ position: event.position });

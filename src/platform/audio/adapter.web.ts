@@ -15,6 +15,9 @@ import type {
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 const LOAD_TIMEOUT_MS = 20_000;
 
+/** HTMLMediaElement.HAVE_FUTURE_DATA: enough data to play on from the current position. */
+const HAVE_FUTURE_DATA = 3;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'aborted',
   2: 'network error',
@@ -63,13 +66,13 @@ export class WebAudioEngine implements AudioEngine {
       if (this.prepared) listener();
     };
     const offs = [
-      on(
-        'waiting',
-        whenPrepared(() => this.emit({ type: 'buffering' })),
-      ),
-      on(
-        'playing',
-        whenPrepared(() => this.emit({ type: 'ready' })),
+      // Every change of the element's state is reported, whoever caused it: the browser pauses
+      // on its own when another tab or app takes the audio, or the headphones are unplugged.
+      ...['pause', 'canplay', 'canplaythrough', 'waiting', 'playing', 'stalled'].map((type) =>
+        on(
+          type,
+          whenPrepared(() => this.reportState()),
+        ),
       ),
       on(
         'ended',
@@ -159,7 +162,15 @@ export class WebAudioEngine implements AudioEngine {
 
   async play(): Promise<void> {
     if (!this.prepared) throw new Error('Nothing loaded');
-    await this.element.play();
+    const token = this.token;
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A pause before playback started ends the request: paused, not failed.
+      const interrupted = error instanceof Error && error.name === 'AbortError';
+      if (interrupted && token === this.token && this.element.paused) return;
+      throw error;
+    }
   }
 
   pause(): void {
@@ -207,6 +218,21 @@ export class WebAudioEngine implements AudioEngine {
     this.detach();
     this.listeners.clear();
     this.element.remove();
+  }
+
+  /** What the element's flags say now; a queued event may be older than they are. */
+  private reportState(): void {
+    const element = this.element;
+    if (element.ended) return;
+    if (element.paused) {
+      // A paused element waits for nothing, and gets no `playing` when data comes back.
+      this.emit({ type: 'paused' });
+      this.emit({ type: 'ready' });
+    } else if (element.readyState < HAVE_FUTURE_DATA) {
+      this.emit({ type: 'buffering' });
+    } else {
+      this.emit({ type: 'ready' });
+    }
   }
 
   private duration(): number | null {

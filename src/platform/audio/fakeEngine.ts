@@ -35,10 +35,13 @@ export class FakeAudioEngine implements AudioEngine {
   holdLoads = false;
   /** When set, the next `play` fails with it. */
   failNextPlay: Error | null = null;
+  /** While true, plays wait for `finishPlay`; a pause meanwhile rejects them, as a browser's does. */
+  holdPlays = false;
 
   private source: AudioSource | null = null;
   private loadedReady = false;
   private held: HeldLoad | null = null;
+  private heldPlay: { resolve(): void; reject(error: Error): void } | null = null;
   private playingNow = false;
   private clock = 0;
   private focused = false;
@@ -124,12 +127,36 @@ export class FakeAudioEngine implements AudioEngine {
       this.failNextPlay = null;
       throw error;
     }
+    if (this.holdPlays) {
+      await new Promise<void>((resolve, reject) => {
+        this.heldPlay = { resolve, reject };
+      });
+    }
     this.playingNow = true;
+  }
+
+  /** Lets the held play start. */
+  finishPlay(): void {
+    const held = this.heldPlay;
+    if (!held) throw new Error('No play is being held');
+    this.heldPlay = null;
+    held.resolve();
+  }
+
+  get playPending(): boolean {
+    return this.heldPlay !== null;
   }
 
   pause(): void {
     this.calls.push('pause');
     this.playingNow = false;
+    const held = this.heldPlay;
+    this.heldPlay = null;
+    if (held) {
+      const error = new Error('The play() request was interrupted by a call to pause()');
+      error.name = 'AbortError';
+      held.reject(error);
+    }
   }
 
   async seek(position: number): Promise<void> {
@@ -224,6 +251,13 @@ export class FakeAudioEngine implements AudioEngine {
 
   becomeNoisy(): void {
     this.emit({ type: 'noisy' });
+  }
+
+  /** The platform pauses the output without being asked (as a browser does). */
+  pauseOnItsOwn(): void {
+    this.requireLoaded();
+    this.playingNow = false;
+    this.emit({ type: 'paused' });
   }
 
   private emit(event: EngineEvent): void {

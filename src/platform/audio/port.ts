@@ -15,6 +15,8 @@ export type EngineEvent =
   | { readonly type: 'buffering' }
   | { readonly type: 'ready' }
   | { readonly type: 'completed' }
+  /** The output paused, on request or on its own (another app took the output, for one). */
+  | { readonly type: 'paused' }
   | { readonly type: 'position'; readonly position: number }
   | { readonly type: 'buffered'; readonly buffered: number }
   /** null for a live stream. */
@@ -29,7 +31,10 @@ export type EngineEvent =
 export interface AudioEngine {
   /** Loads `source` at `position` (ms); resolves once it can play, rejects when it cannot. */
   load(source: AudioSource, position: number): Promise<void>;
-  /** Starts the loaded source; resolves once playback has started, rejects on failure. */
+  /**
+   * Starts the loaded source; resolves once playback has started or a pause has ended the
+   * request, rejects on failure.
+   */
   play(): Promise<void>;
   pause(): void;
   seek(position: number): Promise<void>;

@@ -1,0 +1,243 @@
+// The web engine over a stand-in for the audio element that behaves as Chromium's does where
+// it matters here: events are queued as tasks, a paused element that gets data fires
+// `canplay` and not `playing`, and a pause rejects a pending play() with AbortError.
+import { PlayerController } from '../../playback/playerController';
+import { StreamPlayer } from '../../playback/streamPlayer';
+import { PlaybackStatus, type PlayerStateUpdate, type QueueEntry } from '../../playback/types';
+import { WebAudioEngine } from './adapter.web';
+import { FakeMediaSession } from './fakeEngine';
+
+const HAVE_CURRENT_DATA = 2;
+const HAVE_ENOUGH_DATA = 4;
+
+class FakeAudioElement extends EventTarget {
+  preload = '';
+  readonly style: Record<string, string> = {};
+  paused = true;
+  ended = false;
+  readyState = 0;
+  currentTime = 0;
+  duration = Number.POSITIVE_INFINITY;
+  error: { code: number } | null = null;
+  readonly buffered = { length: 0, end: () => 0 };
+  private readonly attributes = new Map<string, string>();
+  private pendingPlay: { resolve(): void; reject(error: Error): void } | null = null;
+
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  hasAttribute(name: string): boolean {
+    return this.attributes.has(name);
+  }
+
+  removeAttribute(name: string): void {
+    this.attributes.delete(name);
+  }
+
+  set src(value: string) {
+    this.attributes.set('src', value);
+  }
+
+  get src(): string {
+    return this.attributes.get('src') ?? '';
+  }
+
+  canPlayType(): string {
+    return '';
+  }
+
+  remove(): void {}
+
+  load(): void {
+    this.abortPlay('The play() request was interrupted by a new load request.');
+    this.readyState = 0;
+    if (!this.paused) {
+      this.paused = true;
+      this.fire('pause');
+    }
+  }
+
+  play(): Promise<void> {
+    if (!this.paused) return Promise.resolve();
+    this.paused = false;
+    this.fire('play');
+    if (this.readyState >= HAVE_ENOUGH_DATA) {
+      this.fire('playing');
+      return Promise.resolve();
+    }
+    this.fire('waiting');
+    return new Promise<void>((resolve, reject) => {
+      this.pendingPlay = { resolve, reject };
+    });
+  }
+
+  pause(): void {
+    this.abortPlay('The play() request was interrupted by a call to pause().');
+    if (this.paused) return;
+    this.paused = true;
+    this.fire('pause');
+  }
+
+  // ---- what the network and the browser do ----
+
+  /** Enough data arrives. */
+  data(): void {
+    this.readyState = HAVE_ENOUGH_DATA;
+    this.fire('canplay');
+    this.fire('canplaythrough');
+    if (!this.paused) {
+      this.fire('playing');
+      const pending = this.pendingPlay;
+      this.pendingPlay = null;
+      pending?.resolve();
+    }
+  }
+
+  /** The stream stops delivering and the buffer runs dry. */
+  stall(): void {
+    this.readyState = HAVE_CURRENT_DATA;
+    if (!this.paused) this.fire('waiting');
+    this.fire('stalled');
+  }
+
+  private abortPlay(message: string): void {
+    const pending = this.pendingPlay;
+    this.pendingPlay = null;
+    pending?.reject(new DOMException(message, 'AbortError'));
+  }
+
+  private fire(type: string): void {
+    setTimeout(() => this.dispatchEvent(new Event(type)), 0);
+  }
+}
+
+function entry(id: number): QueueEntry {
+  const uri = `http://127.0.0.1/streams/s${id}.mp3`;
+  return {
+    uri,
+    mediaItem: {
+      id: String(id),
+      title: `Radio ${id}`,
+      artUri: `http://127.0.0.1/art/${id}.png`,
+      playable: true,
+      extras: { radioUrl: uri },
+    },
+  };
+}
+
+const tasks = async (n = 3) => {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
+
+async function playingStation() {
+  const element = new FakeAudioElement();
+  const doc = {
+    createElement: () => element,
+    body: { appendChild: () => element },
+  } as unknown as Document;
+  const engine = new WebAudioEngine(doc);
+  const session = new FakeMediaSession();
+  const player = StreamPlayer.create(engine, session);
+  const controller = new PlayerController({
+    createPlayer: () => player,
+    store: {
+      getAllRadios: async () => [
+        { id: 1, name: 'Radio 1', url: entry(1).uri, image: entry(1).mediaItem.artUri },
+      ],
+    },
+    analytics: { logEvent: async () => {} },
+  });
+  const states: PlayerStateUpdate[] = [];
+  player.stateUpdates.subscribe((state) => states.push(state));
+  await tasks();
+  element.data();
+  await controller.ready;
+  await tasks();
+  const playing = controller.play();
+  await tasks();
+  await playing;
+  expect(states.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+  expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+  return { element, session, player, controller, states };
+}
+
+type Setup = Awaited<ReturnType<typeof playingStation>>;
+
+describe('web audio engine state', () => {
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    [
+      'a pause by the app during a stall',
+      async ({ element, controller }) => {
+        element.stall();
+        await tasks();
+        expect(controller.playerState.value).toBe(PlaybackStatus.loading);
+        await controller.pause();
+      },
+    ],
+    [
+      'a pause by the browser (the audio went to another tab)',
+      async ({ element }) => {
+        element.pause();
+      },
+    ],
+    [
+      'a pause by the browser during a stall',
+      async ({ element }) => {
+        element.stall();
+        await tasks();
+        element.pause();
+      },
+    ],
+  ])('%s leaves the player paused and ready to play', async (_, pause) => {
+    const s = await playingStation();
+    await pause(s);
+    await tasks();
+    // Data coming back to a paused element brings `canplay`, not `playing`.
+    s.element.data();
+    await tasks();
+    expect(s.states.at(-1)).toEqual({ playing: false, processingState: 'ready' });
+    expect(s.controller.playerState.value).toBe(PlaybackStatus.paused);
+    expect(s.player.playing).toBe(false);
+    expect(s.session.state?.playing).toBe(false);
+    expect(s.session.controls).toContain('play');
+
+    // And it plays again.
+    await s.controller.play();
+    await tasks();
+    expect(s.element.paused).toBe(false);
+    expect(s.controller.playerState.value).toBe(PlaybackStatus.playing);
+  });
+
+  it('a pause while play() is pending completes that play as paused, without unloading', async () => {
+    const s = await playingStation();
+    s.element.stall();
+    await s.controller.pause();
+    await tasks();
+    // Play again while the stream is still stalled: the element's play() stays pending.
+    const playing = s.controller.play();
+    await tasks();
+    expect(s.controller.playerState.value).toBe(PlaybackStatus.loading);
+    await s.controller.pause();
+    await expect(playing).resolves.toBeUndefined();
+    await tasks();
+    expect(s.element.hasAttribute('src')).toBe(true);
+    expect(s.states.at(-1)).toEqual({ playing: false, processingState: 'ready' });
+    expect(s.controller.playerState.value).toBe(PlaybackStatus.paused);
+
+    s.element.data();
+    await s.controller.play();
+    await tasks();
+    expect(s.controller.playerState.value).toBe(PlaybackStatus.playing);
+  });
+
+  it('reports the stall and the recovery of a playing stream', async () => {
+    const { element, states } = await playingStation();
+    element.stall();
+    await tasks();
+    expect(states.at(-1)).toEqual({ playing: true, processingState: 'buffering' });
+    element.data();
+    await tasks();
+    expect(states.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+  });
+});
