@@ -1,4 +1,6 @@
-// Cast channel speed: LOAD latency on loopback, and codec throughput against plain JSON.
+// Cast channel speed: LOAD latency on loopback (from the cast controller, and from the player
+// controller's playStation while the phone's streams are slow to open), and codec throughput
+// against plain JSON.
 import { performance } from 'node:perf_hooks';
 
 import { startSimulatedReceiver } from '../devhost/receiver/simulatedReceiver';
@@ -9,6 +11,10 @@ import { encodeOutgoing } from '../src/cast/receiverSocket';
 import { NS_MEDIA } from '../src/cast/receiverSession';
 import { nodeTlsConnector } from '../src/platform/tls/node';
 import type { TlsConnector, TlsSocket } from '../src/platform/tls/port';
+import { FakeAudioEngine } from '../src/platform/audio/fakeEngine';
+import type { AudioEngine } from '../src/platform/audio/port';
+import { PlayerController } from '../src/playback/playerController';
+import { StreamPlayer } from '../src/playback/streamPlayer';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -16,21 +22,27 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function loadLatency(rounds: number) {
-  const receiver = await startSimulatedReceiver({ pingIntervalMs: 60_000 });
-  // Notes when the LOAD frame is written to the TLS socket.
-  let lastWrite = 0;
-  const timedTls: TlsConnector = {
+/** A TLS connector whose sockets note when they last wrote. */
+function timedConnector() {
+  const timing = { lastWrite: 0 };
+  const tls: TlsConnector = {
     async connect(host, port, timeoutMs) {
       const socket: TlsSocket = await nodeTlsConnector.connect(host, port, timeoutMs);
       const write = socket.write.bind(socket);
       socket.write = (data) => {
         write(data);
-        lastWrite = performance.now();
+        timing.lastWrite = performance.now();
       };
       return socket;
     },
   };
+  return { tls, timing };
+}
+
+async function loadLatency(rounds: number) {
+  const receiver = await startSimulatedReceiver({ pingIntervalMs: 60_000 });
+  // Notes when the LOAD frame is written to the TLS socket.
+  const { tls: timedTls, timing } = timedConnector();
   const controller = new CastController({
     tls: timedTls,
     browsers: new FakeServiceBrowsers({ announcements: [] }),
@@ -58,13 +70,74 @@ async function loadLatency(rounds: number) {
     const before = receiver.messages(NS_MEDIA, 'LOAD').length;
     const start = performance.now();
     await controller.loadStation(station);
-    toWrite.push(lastWrite - start);
+    toWrite.push(timing.lastWrite - start);
     await receiver.waitFor(() => receiver.messages(NS_MEDIA, 'LOAD').length > before);
     toReceiver.push(performance.now() - start);
   }
   controller.disconnect();
   await receiver.stop();
   return { toWrite: median(toWrite), toReceiver: median(toReceiver) };
+}
+
+/** An engine whose streams take `openMs` to open, as a slow station's do. */
+function slowEngine(openMs: number): AudioEngine {
+  const engine = new FakeAudioEngine();
+  const load = engine.load.bind(engine);
+  engine.load = (source, position) =>
+    new Promise<void>((resolve) => setTimeout(resolve, openMs)).then(() => load(source, position));
+  return engine;
+}
+
+/** From `playStation` while casting to the LOAD frame written, over the real stream player. */
+async function playStationLatency(rounds: number, openMs: number) {
+  const receiver = await startSimulatedReceiver({ pingIntervalMs: 60_000 });
+  const { tls, timing } = timedConnector();
+  const stations = Array.from({ length: 8 }, (_, i) => ({
+    id: i + 1,
+    name: `Radio ${i + 1}`,
+    url: `http://127.0.0.1:9/${i + 1}.mp3`,
+    image: `http://127.0.0.1:9/${i + 1}.png`,
+  }));
+  let cast: CastController | null = null;
+  const player = new PlayerController({
+    createPlayer: () => StreamPlayer.create(slowEngine(openMs)),
+    store: { getAllRadios: async () => stations },
+    analytics: { logEvent: async () => {} },
+    cast: () => cast,
+  });
+  await player.ready;
+  cast = new CastController({
+    tls,
+    browsers: new FakeServiceBrowsers({ announcements: [] }),
+    notify: () => {},
+    player,
+    edition: 'norvia',
+  });
+  const controller = cast;
+  await controller.connect({
+    serviceName: 'bench',
+    name: 'Bench',
+    host: receiver.host,
+    port: receiver.port,
+  });
+  await receiver.waitFor(() => controller.connected.value);
+
+  const toWrite: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const station = stations[(i % (stations.length - 1)) + 1];
+    const before = receiver.messages(NS_MEDIA, 'LOAD').length;
+    const written = timing.lastWrite;
+    const start = performance.now();
+    const playing = player.playStation(String(station.id));
+    await receiver.waitFor(() => receiver.messages(NS_MEDIA, 'LOAD').length > before);
+    await playing;
+    if (timing.lastWrite === written) throw new Error('no LOAD was written');
+    toWrite.push(timing.lastWrite - start);
+  }
+  controller.disconnect();
+  await player.disposePlayer();
+  await receiver.stop();
+  return median(toWrite);
 }
 
 function payloads(count: number) {
@@ -151,6 +224,10 @@ async function main() {
   const latency = await loadLatency(200);
   console.log(
     `LOAD on a held session, median of 200: written to the TLS socket ${latency.toWrite.toFixed(3)} ms, decoded by the receiver ${latency.toReceiver.toFixed(3)} ms (target < 20 ms)`,
+  );
+  const fromPlayStation = await playStationLatency(50, 100);
+  console.log(
+    `LOAD from playStation while casting, phone-side streams opening in 100 ms, median of 50: written to the TLS socket ${fromPlayStation.toFixed(3)} ms (target < 20 ms)`,
   );
   const t = throughput(100_000, 5);
   console.log(
