@@ -88,7 +88,7 @@ export async function startDevhost(options: DevhostOptions) {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  return { server, url: `http://127.0.0.1:${port}`, ads, messages, receiver, close };
+  return { server, url: `http://127.0.0.1:${port}`, ads, messages, receiver, streams, close };
 }
 
 if (require.main === module) {

@@ -1,16 +1,69 @@
 import assert from 'node:assert/strict';
+import { request, type ServerResponse } from 'node:http';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import type { DevhostHandler } from '../devhost/http';
 import { startPlayerHarness, type PlayerHarnessHost } from '../devhost/streams/harness';
 import { launchBrowser, phonePage } from './browser';
 
+/**
+ * Relays demo MP3 streams under /stalling/ and can hold their data back, as a radio server
+ * that stalls does; `resume` sends on what was held.
+ */
+function stallingRelay() {
+  let upstreamBase = '';
+  let stalled = false;
+  const listeners = new Set<{ res: ServerResponse; held: Buffer[] }>();
+  const handler: DevhostHandler = (_req, res, url) => {
+    const match = /^\/stalling\/([a-z0-9-]+\.mp3)$/.exec(url.pathname);
+    if (!match) return false;
+    const listener = { res, held: [] as Buffer[] };
+    const upstream = request(`${upstreamBase}/devhost/streams/${match[1]}`, (source) => {
+      res.writeHead(source.statusCode ?? 502, {
+        'content-type': 'audio/mpeg',
+        'cache-control': 'no-store',
+      });
+      listeners.add(listener);
+      source.on('data', (chunk: Buffer) => {
+        if (stalled) listener.held.push(chunk);
+        else res.write(chunk);
+      });
+      source.on('end', () => res.end());
+    });
+    upstream.on('error', () => res.destroy());
+    upstream.end();
+    res.on('close', () => {
+      listeners.delete(listener);
+      upstream.destroy();
+    });
+    return true;
+  };
+  return {
+    handler,
+    set upstream(base: string) {
+      upstreamBase = base;
+    },
+    stall() {
+      stalled = true;
+    },
+    resume() {
+      stalled = false;
+      for (const listener of listeners) {
+        for (const chunk of listener.held.splice(0)) listener.res.write(chunk);
+      }
+    },
+  };
+}
+
 let browser: Browser;
 let host: PlayerHarnessHost;
+const relay = stallingRelay();
 
 before(async () => {
-  host = await startPlayerHarness(['radio-uno', 'costa-hls']);
+  host = await startPlayerHarness(['radio-uno', 'costa-hls'], [relay.handler]);
+  relay.upstream = host.url;
   browser = await launchBrowser();
 });
 
@@ -91,5 +144,71 @@ test('a station off the air rejects play and returns to not playing, not loading
   await page.evaluate(() => window.harness.player.seek(0, 0));
   assert.equal(await page.evaluate(() => window.harness.play()), null);
   await clockPasses(page, (await audioTime(page)) + 0.3);
+  await page.context().close();
+});
+
+const lastState = (page: Page) => page.evaluate(() => window.harness.states.at(-1));
+
+/** Polls the player's last state until it equals `expected` (bounded). */
+async function stateBecomes(
+  page: Page,
+  expected: { playing: boolean; processingState: string },
+  timeoutMs = 15_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const last = await lastState(page);
+    if (last?.playing === expected.playing && last.processingState === expected.processingState) {
+      return;
+    }
+    if (Date.now() > until) assert.deepEqual(last, expected);
+    await page.waitForTimeout(100);
+  }
+}
+
+test('a pause during a stall shows paused and ready, and the station plays on afterwards', async () => {
+  const page = await harnessPage();
+  const stalling = {
+    ...station(1, 'Radio Atasco', 'radio-uno.mp3'),
+    url: `${host.url}/stalling/radio-uno.mp3`,
+  };
+  await page.evaluate((s) => window.harness.setStations([s]), stalling);
+  assert.equal(await page.evaluate(() => window.harness.play()), null);
+  await clockPasses(page, (await audioTime(page)) + 0.3);
+
+  // The element plays out what it has buffered, then waits for data.
+  relay.stall();
+  await stateBecomes(page, { playing: true, processingState: 'buffering' }, 20_000);
+  await page.evaluate(() => window.harness.player.pause());
+  await stateBecomes(page, { playing: false, processingState: 'ready' }, 3_000);
+  assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'paused');
+
+  // Data coming back to the paused element changes nothing it shows.
+  relay.resume();
+  await page.waitForTimeout(1_000);
+  assert.deepEqual(await lastState(page), { playing: false, processingState: 'ready' });
+
+  assert.equal(await page.evaluate(() => window.harness.play()), null);
+  await clockPasses(page, (await audioTime(page)) + 0.3);
+  await stateBecomes(page, { playing: true, processingState: 'ready' }, 3_000);
+  await page.context().close();
+});
+
+test('a pause the browser makes by itself reaches the player and the media session', async () => {
+  const page = await harnessPage();
+  await page.evaluate(
+    (s) => window.harness.setStations([s]),
+    station(1, 'Radio Uno', 'radio-uno.mp3'),
+  );
+  assert.equal(await page.evaluate(() => window.harness.play()), null);
+  await clockPasses(page, (await audioTime(page)) + 0.3);
+
+  // As when another tab takes the audio: the element is paused without the player asking.
+  await page.evaluate(() =>
+    document.querySelector<HTMLAudioElement>('audio[data-testid="stream-audio"]')?.pause(),
+  );
+  await stateBecomes(page, { playing: false, processingState: 'ready' }, 3_000);
+  assert.equal(await page.evaluate(() => window.harness.player.playing), false);
+  assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'paused');
   await page.context().close();
 });

@@ -30,6 +30,8 @@ test('cast a station to the dev host TV and back', { timeout: 120_000 }, async (
   await page.getByText('Te conectaste a').first().waitFor({ timeout: 10_000 });
   assert.ok(await page.getByText(new RegExp(TV)).first().isVisible());
   await shot(page, 'connected');
+  // From here on the TV fetches the streams; the page asks for none.
+  const streamRequests = env.app.streams.requests;
 
   // Playing a row now loads it on the TV instead of the page.
   const label = await rowPlay.first().getAttribute('aria-label');
@@ -59,6 +61,19 @@ test('cast a station to the dev host TV and back', { timeout: 120_000 }, async (
   await page.getByTestId('now-playing-bar').getByText(name, { exact: true }).click();
   await page.getByText('Transmitiendo ahora').waitFor({ timeout: 10_000 });
   await shot(page, 'player-casting');
+
+  const loads = env.app.receiver.messages(NS_MEDIA, 'LOAD').length;
+  await page.getByLabel('Siguiente', { exact: true }).click();
+  await env.app.receiver.waitFor(
+    () => env.app.receiver.messages(NS_MEDIA, 'LOAD').length > loads,
+    10_000,
+  );
+  await page.waitForTimeout(500);
+  assert.equal(
+    env.app.streams.requests,
+    streamRequests,
+    'the page requested a stream while casting',
+  );
 
   // The TV ends the session: one disconnection notice, and the relayed connection is gone.
   env.app.receiver.sendClose();

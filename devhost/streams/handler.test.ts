@@ -171,3 +171,14 @@ describe('addresses that fail', () => {
     expect(await streams.handler({} as never, {} as never, url)).toBe(false);
   });
 });
+
+describe('request count', () => {
+  it('counts every request for a stream address, answered or not, and nothing else', async () => {
+    const before = streams.requests;
+    for (const path of ['/devhost/streams/radio-uno.m3u8', '/devhost/streams/fuera-del-aire.mp3']) {
+      await body(await get(path));
+    }
+    expect((await get('/devhost/art/1.png')).statusCode).toBe(404);
+    expect(streams.requests - before).toBe(2);
+  });
+});

@@ -36,6 +36,8 @@ export interface DemoStreams {
   closeAll(): void;
   /** Live MP3 connections still being fed. */
   readonly openConnections: number;
+  /** Requests for any stream address (playlists and segments too) since the start. */
+  readonly requests: number;
 }
 
 /** An ID3 tag carrying the segment's start time, which HLS players use to place raw audio. */
@@ -69,6 +71,7 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
   const epoch = now() - PLAYLIST_WINDOW * SEGMENT_FRAMES * FRAME_MS;
   const liveFrame = () => Math.floor((now() - epoch) / FRAME_MS);
   const open = new Set<() => void>();
+  let requests = 0;
   const ahead = [...(options.warm ?? [])].filter(
     (slug) => SLUG.test(slug) && slug !== OFF_AIR_SLUG,
   );
@@ -153,6 +156,7 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
 
   const handler: DevhostHandler = (req, res, url) => {
     if (!url.pathname.startsWith(STREAMS_PREFIX)) return false;
+    requests++;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return true;
@@ -185,6 +189,9 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     },
     get openConnections() {
       return open.size;
+    },
+    get requests() {
+      return requests;
     },
   };
 }

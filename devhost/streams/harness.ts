@@ -49,10 +49,16 @@ export interface PlayerHarnessHost {
   close(): Promise<void>;
 }
 
-/** A dev host on a free loopback port with the demo streams and the player page. */
-export async function startPlayerHarness(warm: readonly string[] = []): Promise<PlayerHarnessHost> {
+/**
+ * A dev host on a free loopback port with the demo streams and the player page, and any
+ * further handlers a test brings.
+ */
+export async function startPlayerHarness(
+  warm: readonly string[] = [],
+  extra: readonly DevhostHandler[] = [],
+): Promise<PlayerHarnessHost> {
   const streams = demoStreams({ warm });
-  const handlers: DevhostHandler[] = [streams.handler, playerHarnessPage()];
+  const handlers: DevhostHandler[] = [streams.handler, playerHarnessPage(), ...extra];
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     try {
