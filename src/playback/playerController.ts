@@ -176,8 +176,8 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   }
 
   /**
-   * While casting the phone plays nothing and opens no stream: a stopped player moves its
-   * queue without preparing the entry, so the receiver's request need not wait for it.
+   * While casting the phone neither plays nor holds a stream. A stopped player moves its queue
+   * without opening the entry, so the request to the receiver does not wait for the phone.
    */
   private async releaseLocalPlayer(): Promise<void> {
     if (this.holdsStream()) await this.player.stop();
