@@ -37,7 +37,16 @@ beforeEach(() => {
 const browsers = () => devhostServiceBrowsers({ baseUrl: base, fetch: nodeStreamingFetch });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function browse(run: (browser: ServiceBrowser) => Promise<void>) {
+/** Waits for what a loaded machine may deliver late, then a little longer for anything extra. */
+async function until(check: () => boolean, timeoutMs = 3000) {
+  const start = Date.now();
+  while (!check() && Date.now() - start < timeoutMs) await pause(5);
+  await pause(20);
+}
+
+type Seen = { events: BrowserEvent[]; errors: unknown[] };
+
+async function browse(run: (browser: ServiceBrowser, seen: Seen) => Promise<void>) {
   const browser = await browsers().create(TYPE);
   const events: BrowserEvent[] = [];
   const errors: unknown[] = [];
@@ -49,15 +58,15 @@ async function browse(run: (browser: ServiceBrowser) => Promise<void>) {
     (e) => errors.push(e),
   );
   await browser.ready();
-  await run(browser);
+  await run(browser, { events, errors });
   return { events, errors };
 }
 
 describe('devhost service browser', () => {
   it('reports each announced service as found, and resolves it in full', async () => {
-    const { events, errors } = await browse(async (b) => {
+    const { events, errors } = await browse(async (b, seen) => {
       await b.start();
-      await pause(60);
+      await until(() => seen.events.length >= 4);
       await b.stop();
     });
     expect(errors).toEqual([]);
@@ -99,9 +108,9 @@ describe('devhost service browser', () => {
     ['a body that is not JSON', 200, '<html>', /JSON/],
   ])('reports %s on the error stream, not as a failed start', async (_, status, body, message) => {
     answer = { status, body, delayMs: 0 };
-    const { events, errors } = await browse(async (b) => {
+    const { events, errors } = await browse(async (b, seen) => {
       await b.start();
-      await pause(40);
+      await until(() => seen.errors.length > 0);
       await b.stop();
     });
     expect(events).toEqual([]);
