@@ -188,14 +188,30 @@ export class Box {
   superseded = 0;
   /** The file length, where the next frame goes. */
   writeOffset = 0;
+  /**
+   * The file holding the log: the box file, or the compaction file while a finished
+   * compaction could not be moved into place (the box file is missing then).
+   */
+  private logPath: string;
+  /** The open log, or null when a compaction closed it and it is to be opened again. */
+  private file: OpenFile | null;
+  /**
+   * Set when a move of the compaction file failed and the files must be looked at to
+   * learn which one holds the log. `copied` are the live entries of a finished copy
+   * whose offsets are still those of the old box file.
+   */
+  private unsettled: { copied: Entry[] | null } | null = null;
 
   private constructor(
     readonly name: string,
     private readonly paths: BoxPaths,
     private readonly services: BoxServices,
-    private file: OpenFile,
+    file: OpenFile,
     private readonly lock: FileLock,
-  ) {}
+  ) {
+    this.file = file;
+    this.logPath = paths.box;
+  }
 
   /** Opens the files of a box, creating its directory when nothing of it is there. */
   static async open(name: string, paths: BoxPaths, services: BoxServices): Promise<Box> {
@@ -259,13 +275,14 @@ export class Box {
   }
 
   private async load(): Promise<void> {
-    const bytes = await this.file.readAll();
+    const file = await this.openLog();
+    const bytes = await file.readAll();
     const { end, damage } = this.walk(bytes);
     if (damage !== null) {
       this.services.log(
         `Box "${this.name}": ${damage} at offset ${end}; the file is cut there (${bytes.length - end} bytes dropped)`,
       );
-      await this.file.truncate(end);
+      await file.truncate(end);
     }
     this.writeOffset = end;
   }
@@ -432,13 +449,16 @@ export class Box {
     }
     this.pending++;
     return this.enqueue(async () => {
-      const offset = this.writeOffset;
+      let file: OpenFile | null = null;
+      let offset = this.writeOffset;
       try {
-        await this.file.write(buffer, offset);
+        file = await this.openLog();
+        offset = this.writeOffset;
+        await file.write(buffer, offset);
       } catch (error) {
         this.pending--;
         // Drop whatever part of the batch reached the file, then restore the index.
-        await this.file.truncate(offset).catch(() => {});
+        await file?.truncate(offset).catch(() => {});
         for (let i = placed.length - 1; i >= 0; i--) this.undo(placed[i]);
         throw error;
       }
@@ -478,7 +498,9 @@ export class Box {
     this.pending++;
     return this.enqueue(async () => {
       try {
-        await this.file.truncate(0);
+        // A compaction file waiting to be moved is never cut while the box file is missing.
+        if (this.logPath !== this.paths.box) await this.finishMove();
+        await (await this.openLog()).truncate(0);
       } catch (error) {
         this.pending--;
         // The file still holds everything: put the index back where nothing replaced it.
@@ -497,6 +519,13 @@ export class Box {
 
   private async compactIfNeeded(): Promise<void> {
     if (this.compactionScheduled || this.closed) return;
+    if (this.logPath !== this.paths.box) {
+      // A finished compaction still waits to be moved into place: try again now.
+      await this.finishMove().catch((error: unknown) => {
+        this.services.log(`Box "${this.name}": moving the compaction file failed: ${String(error)}`);
+      });
+      return;
+    }
     if (!(this.superseded > 60 && this.superseded / this.entries.size > 0.15)) return;
     // Offsets of entries still waiting for their write are unknown; the write that
     // follows checks again.
@@ -515,8 +544,11 @@ export class Box {
   /** Rewrites the file with the live frames only, in the order of their offsets. */
   private async compact(): Promise<void> {
     const { fs } = this.services;
+    const { box, compaction } = this.paths;
+    const file = await this.openLog();
     const live = this.entries.entries().sort((a, b) => a.offset - b.offset);
-    const target = await fs.open(this.paths.compaction);
+    // The box file is in place and whole, so a leftover compaction file holds nothing of value.
+    const target = await fs.open(compaction);
     let written = 0;
     try {
       await target.truncate(0);
@@ -528,7 +560,7 @@ export class Box {
         for (let done = 0; done < entry.length;) {
           const at = entry.offset + done;
           if (at < chunkStart || at >= chunkStart + chunk.length) {
-            chunk = await this.file.read(at, COPY_BUFFER);
+            chunk = await file.read(at, COPY_BUFFER);
             chunkStart = at;
             if (chunk.length === 0)
               throw new Error(`the box file ends inside the frame at ${entry.offset}`);
@@ -553,12 +585,24 @@ export class Box {
     } finally {
       await target.close();
     }
-    await this.file.close();
+    // Both files now hold every live entry. A handle that fails to close is given up all
+    // the same: the log is opened again before the next file work.
+    await file.close().catch(() => {});
+    this.file = null;
     try {
-      await fs.rename(this.paths.compaction, this.paths.box);
-    } finally {
-      this.file = await fs.open(this.paths.box);
+      await fs.rename(compaction, box);
+    } catch (error) {
+      // Learn at once which file holds the log; if even that fails, the next file work does.
+      this.unsettled = { copied: live };
+      await this.openLog().catch(() => {});
+      throw error;
     }
+    this.relayout(live);
+    this.file = await fs.open(box);
+  }
+
+  /** Offsets of the live entries once their frames were copied, in this order, to a new file. */
+  private relayout(live: Entry[]): void {
     let offset = 0;
     for (const entry of live) {
       entry.offset = offset;
@@ -568,13 +612,72 @@ export class Box {
     this.superseded = 0;
   }
 
+  /** Moves a compaction file that holds the log into the box file's place. */
+  private async finishMove(): Promise<void> {
+    const { fs } = this.services;
+    await this.file?.close().catch(() => {});
+    this.file = null;
+    try {
+      await fs.rename(this.paths.compaction, this.paths.box);
+    } catch (error) {
+      this.unsettled = { copied: null };
+      throw error;
+    }
+    this.logPath = this.paths.box;
+    this.file = await fs.open(this.paths.box);
+  }
+
+  /**
+   * After a failed move, learns from the files which one holds the log, with the rule
+   * of opening a box: the compaction file stays the authority until the box file is in
+   * place, so it is kept (and written to) while the box file is missing.
+   */
+  private async settle(copied: Entry[] | null): Promise<void> {
+    const { fs } = this.services;
+    const { box, compaction } = this.paths;
+    const hasBox = await fs.exists(box);
+    const hasCompaction = await fs.exists(compaction);
+    if (hasBox && !hasCompaction) {
+      // The move happened after all.
+      if (copied) this.relayout(copied);
+      this.logPath = box;
+    } else if (hasCompaction && !hasBox) {
+      if (copied) this.relayout(copied);
+      this.logPath = compaction;
+    } else if (hasBox && hasCompaction && copied) {
+      // Nothing moved: the old box file is whole, its offsets still hold.
+      this.logPath = box;
+      await fs.remove(compaction).catch(() => {});
+    } else {
+      throw new Error(`Box "${this.name}": cannot tell which file holds its entries`);
+    }
+  }
+
+  /** The open log, opened again if a compaction closed it. */
+  private async openLog(): Promise<OpenFile> {
+    if (this.file) return this.file;
+    const { fs } = this.services;
+    if (this.unsettled) {
+      await this.settle(this.unsettled.copied);
+      this.unsettled = null;
+    }
+    // Opening creates a missing file: an empty box file must never stand in for the log.
+    if (!(await fs.exists(this.logPath)))
+      throw new Error(`Box "${this.name}": ${this.logPath} is missing`);
+    this.file = await fs.open(this.logPath);
+    return this.file;
+  }
+
   /** Waits for the pending file work, then closes the file and releases the lock. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
     // Nothing touches the file any more: closing it and releasing the lock can overlap.
-    const [closing, releasing] = await Promise.allSettled([this.file.close(), this.lock.release()]);
+    const [closing, releasing] = await Promise.allSettled([
+      this.file?.close(),
+      this.lock.release(),
+    ]);
     if (closing.status === 'rejected') throw closing.reason;
     if (releasing.status === 'rejected') throw releasing.reason;
   }
