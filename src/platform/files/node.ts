@@ -1,14 +1,9 @@
-import {
-  closeSync,
-  constants,
-  existsSync,
-  openSync,
-  readFileSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { createHash } from 'node:crypto';
+import { constants, existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { basename, dirname, join } from 'node:path';
 
 import type { FileLock, FileSystem, OpenFile } from './port';
 
@@ -57,73 +52,81 @@ class NodeFile implements OpenFile {
   }
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** The lock's address in the kernel: one per lock file, whatever path leads to it. */
+function lockAddress(path: string): string {
+  // Throws when the directory is missing; the store creates it and asks again.
+  const file = join(realpathSync(dirname(path)), basename(path));
+  const id = createHash('sha256').update(file).digest('hex').slice(0, 40);
+  if (process.platform === 'linux') return `\0radios-norvia-box-lock-${id}`;
+  if (process.platform === 'win32') return `\\\\?\\pipe\\radios-norvia-box-lock-${id}`;
+  throw new Error(`Box locks are not available on ${process.platform}`);
 }
 
-/**
- * Exclusive lock as a pid file created with O_EXCL: a second holder, in this
- * process or another, cannot create it. A lock file left by a process that no
- * longer runs is taken over. Taking it is done synchronously: creating and
- * writing a few bytes take microseconds, less than the round trips through the
- * I/O thread pool would.
- */
-async function lockExclusive(path: string): Promise<FileLock> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    let fd: number;
-    try {
-      fd = openSync(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o644);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number(readHolder(path).trim());
-      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
-        throw new Error(`${path} is locked by process ${holder}`);
-      }
-      if (attempt === 0 && Number.isInteger(holder) && holder > 0) {
-        removeQuietly(path);
-        continue;
-      }
-      throw new Error(`${path} is locked`);
-    }
-    try {
-      writeSync(fd, `${process.pid}\n`);
-    } catch (error) {
-      removeQuietly(path);
-      throw error;
-    } finally {
-      closeSync(fd);
-    }
-    let released = false;
-    return {
-      async release() {
-        if (released) return;
-        released = true;
-        await unlink(path).catch(() => {});
-      },
-    };
-  }
-  throw new Error(`${path} is locked`);
+/** Listens on the address; null when another listener, in any process, has it. */
+function bind(address: string): Promise<Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => socket.destroy());
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(null);
+      else reject(error);
+    });
+    server.listen(address, () => {
+      // The lock never keeps the process alive.
+      server.unref();
+      resolve(server);
+    });
+  });
 }
 
 function readHolder(path: string): string {
   try {
-    return readFileSync(path, 'utf8');
+    return readFileSync(path, 'utf8').trim();
   } catch {
     return '';
   }
 }
 
-function removeQuietly(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // already gone
+const RETRY_MS = 100;
+
+/**
+ * Exclusive lock held by the kernel: a listening socket in the abstract namespace
+ * (a named pipe on Windows) named after the lock file. Binding is atomic and the
+ * kernel drops the socket when its process ends, however it ends, so no lock is
+ * ever left behind and nothing has to judge whether a holder still lives. The
+ * lock file only names the holder's pid, for people and tools; whatever it holds
+ * (a dead or reused pid, nothing, garbage) is overwritten by the next holder.
+ */
+async function lockExclusive(path: string, whenHeld?: () => void): Promise<FileLock> {
+  const address = lockAddress(path);
+  let server = await bind(address);
+  if (server === null) {
+    if (!whenHeld) {
+      const holder = readHolder(path);
+      throw new Error(`${path} is locked${/^\d+$/.test(holder) ? ` by process ${holder}` : ''}`);
+    }
+    whenHeld();
+    while (server === null) {
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      server = await bind(address);
+    }
   }
+  const held = server;
+  try {
+    writeFileSync(path, `${process.pid}\n`);
+  } catch (error) {
+    held.close();
+    throw error;
+  }
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      // The file goes first: once the socket closes, the next holder writes its own.
+      await unlink(path).catch(() => {});
+      await new Promise<void>((resolve) => held.close(() => resolve()));
+    },
+  };
 }
 
 /** The documents directory is a real directory given by the caller (a temp dir in tests). */

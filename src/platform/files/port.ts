@@ -27,6 +27,9 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Opens for reading and writing, creating the file when it is missing. */
   open(path: string): Promise<OpenFile>;
-  /** Takes the exclusive lock on `path`; rejects when another holder has it. */
-  lockExclusive(path: string): Promise<FileLock>;
+  /**
+   * Takes the exclusive lock on `path`. When another holder has it: rejects, or,
+   * given `whenHeld`, calls it once and waits until the lock is free.
+   */
+  lockExclusive(path: string, whenHeld?: () => void): Promise<FileLock>;
 }
