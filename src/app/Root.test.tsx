@@ -63,6 +63,25 @@ describe('Root', () => {
     expect(await screen.findByText('Onda Paisa')).toBeTruthy();
   });
 
+  it('waits with a Spanish notice while another window holds the boxes, then starts', async () => {
+    const other = new BoxStore();
+    await other.init(createNodeFileSystem(dir));
+    other.registerAdapter(RadioEntityAdapter);
+    await other.openBox(CATALOGUE_BOX);
+    await new StationStore(other).saveRadios([{ id: 1, name: 'Onda Paisa', url: 'u', image: 'i' }]);
+    const platform = createNodePlatform({ documentsDirectory: dir, remoteConfigUrl: offline });
+    render(<Root platform={() => platform} renderReady={storedNames} />);
+    expect(
+      await screen.findByText(
+        'La aplicación ya está abierta en otra ventana. Ciérrala para continuar aquí.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Error/)).toBeNull();
+    await other.close();
+    expect(await screen.findByText('Onda Paisa')).toBeTruthy();
+    expect(screen.queryByText(/otra ventana/)).toBeNull();
+  });
+
   it('shows the text of the error that stopped start-up, never a blank screen', async () => {
     const platform = createNodePlatform({ documentsDirectory: null, remoteConfigUrl: offline });
     render(<Root platform={() => platform} renderReady={storedNames} />);

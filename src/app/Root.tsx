@@ -16,7 +16,14 @@ export interface RootProps {
 }
 
 type Phase =
-  { kind: 'starting' } | { kind: 'failed'; text: string } | { kind: 'ready'; app: StartedApp };
+  | { kind: 'starting' }
+  | { kind: 'waitingForOtherWindow' }
+  | { kind: 'failed'; text: string }
+  | { kind: 'ready'; app: StartedApp };
+
+/** Shown while another window (or tab) of the app holds the boxes; start-up waits for them. */
+export const OPEN_ELSEWHERE_TEXT =
+  'La aplicación ya está abierta en otra ventana. Ciérrala para continuar aquí.';
 
 /** Runs start-up once, then shows the application, or the error that stopped start-up. */
 export function Root({ platform, extensions, renderReady }: RootProps) {
@@ -24,7 +31,20 @@ export function Root({ platform, extensions, renderReady }: RootProps) {
 
   useEffect(() => {
     let live = true;
-    (async () => startApp(platform(), extensions))().then(
+    const steps: StartupExtensions = {
+      ...extensions,
+      whenBoxesLocked: () => {
+        extensions?.whenBoxesLocked?.();
+        if (live) setPhase({ kind: 'waitingForOtherWindow' });
+      },
+      onStep: (name) => {
+        extensions?.onStep?.(name);
+        // The boxes are open: loading goes on as usual.
+        if (live && name !== 'openBoxes')
+          setPhase((p) => (p.kind === 'waitingForOtherWindow' ? { kind: 'starting' } : p));
+      },
+    };
+    (async () => startApp(platform(), steps))().then(
       (app) => live && setPhase({ kind: 'ready', app }),
       (error: unknown) => live && setPhase({ kind: 'failed', text: errorText(error) }),
     );
@@ -40,6 +60,10 @@ export function Root({ platform, extensions, renderReady }: RootProps) {
     <View style={styles.screen}>
       {phase.kind === 'failed' ? (
         <Text style={styles.error}>{`Error: ${phase.text}`}</Text>
+      ) : phase.kind === 'waitingForOtherWindow' ? (
+        <Text accessibilityRole="alert" style={styles.notice}>
+          {OPEN_ELSEWHERE_TEXT}
+        </Text>
       ) : (
         <Text accessibilityRole="progressbar">Cargando…</Text>
       )}
@@ -57,4 +81,5 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   error: { color: '#B00020', textAlign: 'center' },
+  notice: { color: '#202124', fontSize: 16, textAlign: 'center' },
 });

@@ -37,6 +37,11 @@ export interface StartupExtensions {
   backgroundAudio?: StartupSlot;
   /** Called as each step begins, e.g. to show progress or to record the order. */
   onStep?: (name: StartupStepName) => void;
+  /**
+   * Called when another window or process has the boxes open: start-up then waits
+   * for them instead of failing.
+   */
+  whenBoxesLocked?: () => void;
   /** Overrides the compiled-in build settings (tests). */
   buildSettings?: BuildSettings;
 }
@@ -90,9 +95,10 @@ export const STARTUP_STEPS = [
   { name: 'registerAdapter', run: async () => registerAdapter(RadioEntityAdapter) },
   {
     name: 'openBoxes',
-    run: async () => {
-      await openStationBox(CATALOGUE_BOX);
-      await openStationBox(FAVORITES_BOX);
+    run: async (ctx: StartupContext) => {
+      const whenLocked = ctx.extensions.whenBoxesLocked;
+      await openStationBox(CATALOGUE_BOX, whenLocked);
+      await openStationBox(FAVORITES_BOX, whenLocked);
     },
   },
   {

@@ -26,8 +26,9 @@ export function registerAdapter<T>(adapter: TypeAdapter<T>): void {
   processStore.registerAdapter(adapter);
 }
 
-export function openStationBox(name: string): Promise<Box> {
-  return processStore.openBox(name);
+/** Opens a box; given `whenLocked`, waits for a box another window or process holds. */
+export function openStationBox(name: string, whenLocked?: () => void): Promise<Box> {
+  return processStore.openBox(name, whenLocked);
 }
 
 /** Closes the process-wide boxes and starts over with an empty store, for tests. */

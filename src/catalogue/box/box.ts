@@ -66,6 +66,8 @@ export interface BoxServices {
   adapterFor: AdapterLookup;
   adapterForValue: (value: unknown) => TypeAdapter<unknown> | undefined;
   log: (message: string) => void;
+  /** Given, the open waits for a lock another holder has, after calling this once. */
+  whenLocked?: () => void;
 }
 
 function search<K extends BoxKey>(list: K[], key: K): number {
@@ -221,7 +223,7 @@ export class Box {
     const settled = await Promise.allSettled([
       fs.exists(paths.box),
       fs.exists(paths.compaction),
-      fs.lockExclusive(paths.lock),
+      fs.lockExclusive(paths.lock, services.whenLocked),
     ]);
     const [boxCheck, compactionCheck, locked] = settled;
     if (boxCheck.status === 'rejected' || compactionCheck.status === 'rejected') {
@@ -248,7 +250,7 @@ export class Box {
     } else if (!fresh || (await fs.exists(paths.dir))) throw locked.reason;
     else {
       await fs.mkdirp(paths.dir);
-      lock = await fs.lockExclusive(paths.lock);
+      lock = await fs.lockExclusive(paths.lock, services.whenLocked);
     }
     try {
       if (hasBox) {

@@ -38,19 +38,22 @@ export class BoxStore {
     this.adapters.set(id, adapter as TypeAdapter<unknown>);
   }
 
-  /** Opens the box, or returns it when it is already open or being opened. */
-  openBox(name: string): Promise<Box> {
+  /**
+   * Opens the box, or returns it when it is already open or being opened. A box that
+   * another holder has locked fails the open, or, given `whenLocked`, is waited for.
+   */
+  openBox(name: string, whenLocked?: () => void): Promise<Box> {
     const key = name.toLowerCase();
     const open = this.boxes.get(key);
     if (open) return Promise.resolve(open);
     const under = this.opening.get(key);
     if (under) return under;
-    const task = this.doOpen(key).finally(() => this.opening.delete(key));
+    const task = this.doOpen(key, whenLocked).finally(() => this.opening.delete(key));
     this.opening.set(key, task);
     return task;
   }
 
-  private async doOpen(name: string): Promise<Box> {
+  private async doOpen(name: string, whenLocked?: () => void): Promise<Box> {
     const { fs, home } = this;
     if (!fs || home === null) throw new Error('The store has no home directory: initStore first');
     const dir = home.endsWith('/') ? home.slice(0, -1) : home;
@@ -58,6 +61,7 @@ export class BoxStore {
     const services: BoxServices = {
       fs,
       log: this.log,
+      whenLocked,
       adapterFor: (typeByte) =>
         typeByte >= ValueType.FirstAdapter
           ? this.adapters.get(typeByte - ValueType.FirstAdapter)

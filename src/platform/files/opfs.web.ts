@@ -145,18 +145,26 @@ export function createOpfsFileSystem(): FileSystem {
       const { parent, name } = await locate(path);
       return new OpfsFile(await parent.getFileHandle(name, { create: true }));
     },
-    lockExclusive(path) {
+    lockExclusive(path, whenHeld) {
       return new Promise<FileLock>((resolve, reject) => {
+        const name = `box-lock:${path}`;
         let release: () => void = () => {};
         const held = new Promise<void>((r) => (release = r));
+        // The lock is held until released, or until the page goes away.
+        const keep = async () => {
+          resolve({ release: async () => release() });
+          await held;
+        };
         navigator.locks
-          .request(`box-lock:${path}`, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
-            if (!lock) {
+          .request(name, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+            if (lock) return keep();
+            if (!whenHeld) {
               reject(new Error(`${path} is locked`));
               return;
             }
-            resolve({ release: async () => release() });
-            await held;
+            whenHeld();
+            // Queued behind the holder: granted when its window closes or releases it.
+            navigator.locks.request(name, { mode: 'exclusive' }, keep).catch(reject);
           })
           .catch(reject);
       });
