@@ -5,7 +5,8 @@ import { appUnderTest } from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
-const OPEN_ELSEWHERE = 'La aplicación ya está abierta en otra ventana. Ciérrala para continuar aquí.';
+const OPEN_ELSEWHERE =
+  'La aplicación ya está abierta en otra ventana. Ciérrala para continuar aquí.';
 
 test('a second window waits with a Spanish notice and starts once the first closes', async () => {
   const first = await env.page();

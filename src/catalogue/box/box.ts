@@ -524,7 +524,9 @@ export class Box {
     if (this.logPath !== this.paths.box) {
       // A finished compaction still waits to be moved into place: try again now.
       await this.finishMove().catch((error: unknown) => {
-        this.services.log(`Box "${this.name}": moving the compaction file failed: ${String(error)}`);
+        this.services.log(
+          `Box "${this.name}": moving the compaction file failed: ${String(error)}`,
+        );
       });
       return;
     }

@@ -91,15 +91,19 @@ describe('Node box lock across processes', () => {
     ['unreadable', () => 'not a pid \u0000\u00ff'],
     ['naming a dead process', () => `${deadPid()}\n`],
     ['naming a live process of another program', () => `${process.pid}\n`],
-  ])('takes over a lock file left %s', async (_, content) => {
-    const lockPath = path.join(dir, 'radio_entity_box.lock');
-    leftover(lockPath, content());
-    const taker = contender(lockPath);
-    await taker.ready;
-    expect(await taker.go()).toBe('held');
-    expect(readFileSync(lockPath, 'utf8').trim()).toBe(String(taker.pid));
-    await taker.end();
-  }, 30_000);
+  ])(
+    'takes over a lock file left %s',
+    async (_, content) => {
+      const lockPath = path.join(dir, 'radio_entity_box.lock');
+      leftover(lockPath, content());
+      const taker = contender(lockPath);
+      await taker.ready;
+      expect(await taker.go()).toBe('held');
+      expect(readFileSync(lockPath, 'utf8').trim()).toBe(String(taker.pid));
+      await taker.end();
+    },
+    30_000,
+  );
 
   it('keeps the lock while its holder lives and frees it when the holder crashes', async () => {
     const lockPath = path.join(dir, 'radio_entity_box.lock');
