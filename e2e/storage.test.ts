@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUnderTest } from './browser';
+import { appUnderTest, dismissRatingPrompts, firstRowName } from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
@@ -12,6 +12,8 @@ test('a second window waits with a Spanish notice and starts once the first clos
   const first = await env.page();
   await first.goto(env.app.url);
   await first.getByText('Radios norvia').first().waitFor({ timeout: 30_000 });
+  // The box files are written in place by a worker holding their access handles.
+  assert.ok(first.workers().some((w) => w.url().startsWith('blob:')));
 
   const second = await first.context().newPage();
   await second.goto(env.app.url);
@@ -28,3 +30,59 @@ test('a second window waits with a Spanish notice and starts once the first clos
   assert.ok(await second.getByTestId('catalogue-list').isVisible());
   await second.context().close();
 });
+
+test(
+  'favourites kept through a compaction of their box survive a reload',
+  { timeout: 180_000 },
+  async () => {
+    const page = await env.page();
+    await dismissRatingPrompts(page);
+    await page.goto(env.app.url);
+    await page
+      .getByTestId('catalogue-list')
+      .getByLabel(/^Reproducir .+/)
+      .first()
+      .waitFor({ timeout: 30_000 });
+    const name = await firstRowName(page);
+    await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+    // 61 removals supersede enough entries for the box to be rewritten.
+    for (let i = 0; i < 61; i++) {
+      await page.getByLabel('Agregar a favoritos').click();
+      await page.getByLabel('Quitar de favoritos').click();
+      await page.getByLabel('Agregar a favoritos').waitFor();
+    }
+    await page.getByLabel('Agregar a favoritos').click();
+    await page.getByLabel('Quitar de favoritos').waitFor();
+    const files = async () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('documents');
+        const out: Record<string, number> = {};
+        for await (const [entry, handle] of dir as unknown as AsyncIterable<
+          [string, FileSystemHandle]
+        >) {
+          if (handle.kind === 'file')
+            out[entry] = (await (handle as FileSystemFileHandle).getFile()).size;
+        }
+        return out;
+      });
+    let seen: Record<string, number> = {};
+    for (let i = 0; i < 50; i++) {
+      seen = await files();
+      if (seen['radio_favorite.box'] < 1000) break;
+      await page.waitForTimeout(100);
+    }
+    // One frame is left of 123: the rewritten file is in place, the compaction file gone.
+    assert.ok(
+      seen['radio_favorite.box'] > 0 && seen['radio_favorite.box'] < 1000,
+      JSON.stringify(seen),
+    );
+    assert.equal(seen['radio_favorite.box.compact'], undefined);
+
+    await page.reload();
+    await page.getByTestId('favorites-strip').getByLabel(name, { exact: true }).waitFor({
+      timeout: 30_000,
+    });
+    await page.context().close();
+  },
+);
