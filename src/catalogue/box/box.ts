@@ -500,7 +500,8 @@ export class Box {
     this.pending++;
     return this.enqueue(async () => {
       try {
-        // A compaction file waiting to be moved is never cut while the box file is missing.
+        // A compaction file holding the log is never cut while the box file is missing.
+        await this.openLog();
         if (this.logPath !== this.paths.box) await this.finishMove();
         await (await this.openLog()).truncate(0);
       } catch (error) {
@@ -550,6 +551,8 @@ export class Box {
     const { fs } = this.services;
     const { box, compaction } = this.paths;
     const file = await this.openLog();
+    // A compaction file that holds the log is moved into place, never rewritten.
+    if (this.logPath !== box) return this.finishMove();
     const live = this.entries.entries().sort((a, b) => a.offset - b.offset);
     // The box file is in place and whole, so a leftover compaction file holds nothing of value.
     const target = await fs.open(compaction);
