@@ -43,7 +43,7 @@ export function createApplication(platform: Platform) {
   };
   // Controllers created before the root is shown reach the shell through this.
   const lateShell: Shell = {
-    goTo: (route, station) => currentShell().goTo(route, station),
+    goTo: (route, station, options) => currentShell().goTo(route, station, options),
     back: () => currentShell().back(),
     showDialog: (render, options) => currentShell().showDialog(render, options),
     showNotice: (title, message, icon, style) =>

@@ -126,12 +126,12 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
       else pending.current.push(action);
     };
     return {
-      goTo(route: RouteName, station?: RadioEntity) {
+      goTo(route: RouteName, station?: RadioEntity, options?: { started?: boolean }) {
         whenReady(() => {
           if (navigationRef.getCurrentRoute()?.name === route) return;
-          navigationRef.dispatch(
-            StackActions.push(route, route === '/radio' && station ? { station } : undefined),
-          );
+          const params =
+            route === '/radio' && station ? { station, started: options?.started === true } : undefined;
+          navigationRef.dispatch(StackActions.push(route, params));
         });
       },
       openPage(name: string) {

@@ -18,8 +18,11 @@ export interface NoticeIcon {
  * implements it; tests use a fake.
  */
 export interface Shell {
-  /** Pushes the route unless it is already on top (then nothing happens, the argument is dropped). */
-  goTo(route: RouteName, station?: RadioEntity): void;
+  /**
+   * Pushes the route unless it is already on top (then nothing happens, the argument is dropped).
+   * `started` tells the player screen that the opener has already started `station` itself.
+   */
+  goTo(route: RouteName, station?: RadioEntity, options?: { started?: boolean }): void;
   /** The program's back: closes a showing notice instead of popping; otherwise pops the top route. */
   back(): void;
   /**

@@ -17,13 +17,25 @@ import { SeekBar } from './SeekBar';
 import type { PlayerControllerApi } from './types';
 import type { CastLink } from '../cast/links';
 
+/** What the route "/radio" may be pushed with. */
+export interface PlayerRouteArgument {
+  station?: RadioEntity;
+  /**
+   * The opener has already called `playStation` for `station`. Until that call
+   * has moved the player, `currentStation` is still the previous station, so
+   * the opening step must not start anything itself.
+   */
+  started?: boolean;
+}
+
 /** Starts the station the screen was opened for, unless that would change nothing. */
 export function openPlayer(
   player: PlayerControllerApi,
-  argument: RadioEntity | undefined,
+  argument: PlayerRouteArgument | undefined,
   cast: CastLink | null,
 ): void {
-  const station = argument ?? player.currentStation.value;
+  if (argument?.started) return;
+  const station = argument?.station ?? player.currentStation.value;
   if (!station) return;
   if (cast?.isCasting()) {
     if (player.isCurrent(station.id)) return;
@@ -140,9 +152,7 @@ export function PlayerScreen({ navigation, route }: Props) {
   const { player, castLink, slots } = useApp();
   // Both are decided once, when the screen is built.
   const [casting] = useState(() => castLink()?.isCasting() ?? false);
-  const [argument] = useState(
-    () => (route.params as { station?: RadioEntity } | undefined)?.station,
-  );
+  const [argument] = useState(() => route.params as PlayerRouteArgument | undefined);
   useEffect(() => {
     openPlayer(player, argument, castLink());
     // Once per visit.

@@ -22,7 +22,8 @@ export function FavoriteCard({ station, height }: { station: RadioEntity; height
         ]}
         onPress={() => {
           void player.playStation(String(station.id));
-          shell.goTo('/radio');
+          // The player screen must not start the previous station while this one is pending.
+          shell.goTo('/radio', station, { started: true });
         }}
       />
     </View>
