@@ -12,40 +12,65 @@ export function nextPage(shown: number, total: number, pageSize = 10): number {
   return Math.min(shown + pageSize, total);
 }
 
+interface Measures {
+  resetKey: unknown;
+  /** Height of the content, and how many rows were shown when it was reported. */
+  content: number;
+  contentFor: number;
+  viewport: number;
+  /** The row count for which a page was already asked because the content did not fill the view. */
+  filledFor: number;
+}
+
+const unmeasured = (resetKey: unknown): Measures => ({
+  resetKey,
+  content: -1,
+  contentFor: -1,
+  viewport: -1,
+  filledFor: -1,
+});
+
 /**
- * Scroll view handlers that call `onNearEnd` whenever the position is within
- * `threshold` of the end: on scrolls, and also when the content or the view
- * changes size, so a page that fits without scrolling still gets the next one.
+ * Scroll view handlers for a list showing `shown` rows. Scrolling within
+ * `threshold` of the end calls `onNearEnd`. Besides, a list whose rows do not
+ * fill the view cannot be scrolled, so it gets one further page per row count,
+ * once its content has been measured with those rows, until it overflows the
+ * view. Layout and content-size reports of a list that is scrollable page
+ * nothing: a list at rest stays at its first page. A new `resetKey` (a rebuilt
+ * list) forgets every measure.
  */
-export function useNearEndPaging(threshold: number, onNearEnd: () => void) {
-  const metrics = useRef({ offset: 0, content: 0, viewport: 0, measured: 0 });
-  const check = () => {
-    const m = metrics.current;
-    if (m.measured < 2) return;
-    if (m.offset + threshold >= Math.max(0, m.content - m.viewport)) onNearEnd();
+export function useNearEndPaging(options: {
+  threshold: number;
+  shown: number;
+  resetKey?: unknown;
+  onNearEnd: () => void;
+}) {
+  const { threshold, shown, resetKey, onNearEnd } = options;
+  const measures = useRef<Measures>(unmeasured(resetKey));
+  const current = () => {
+    if (measures.current.resetKey !== resetKey) measures.current = unmeasured(resetKey);
+    return measures.current;
+  };
+  const fillCheck = () => {
+    const m = current();
+    if (m.viewport <= 0 || m.content < 0 || m.contentFor !== shown) return;
+    if (m.content > m.viewport || m.filledFor === shown) return;
+    m.filledFor = shown;
+    onNearEnd();
   };
   return {
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const n = e.nativeEvent;
-      metrics.current = {
-        offset: n.contentOffset.y,
-        content: n.contentSize.height,
-        viewport: n.layoutMeasurement.height,
-        measured: 2,
-      };
-      if (nearEnd(n, threshold)) onNearEnd();
+      if (nearEnd(e.nativeEvent, threshold)) onNearEnd();
     },
     onContentSizeChange: (_w: number, h: number) => {
-      const m = metrics.current;
-      if (m.content === 0) m.measured++;
+      const m = current();
       m.content = h;
-      check();
+      m.contentFor = shown;
+      fillCheck();
     },
     onLayout: (e: LayoutChangeEvent) => {
-      const m = metrics.current;
-      if (m.viewport === 0) m.measured++;
-      m.viewport = e.nativeEvent.layout.height;
-      check();
+      current().viewport = e.nativeEvent.layout.height;
+      fillCheck();
     },
   };
 }

@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import { renderApp, settle } from '../testing/renderApp';
 import { station, stationsOf } from '../testing/fakes';
+import { reportMeasures } from '../testing/lists';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -78,6 +79,24 @@ describe('HomeScreen', () => {
     await settle();
     expect(listed()).toBe(20);
   });
+
+  // Header 200 high, rows 70 each.
+  it.each([
+    [800, 25, 10],
+    [1500, 25, 20],
+    [2200, 45, 30],
+    [1500, 7, 7],
+  ])(
+    'at rest in a view %i high with %i stations, pages only until the rows overflow it: %i rows',
+    async (viewport, count, expected) => {
+      await renderApp({ stations: stationsOf(count) });
+      for (let round = 0; round < 4; round++) {
+        reportMeasures('catalogue-list', viewport, (rows) => 200 + 70 * rows);
+        await settle(100);
+      }
+      expect(listed()).toBe(expected);
+    },
+  );
 
   it('rows follow the current station', async () => {
     const app = await renderApp({ stations: stationsOf(3) });

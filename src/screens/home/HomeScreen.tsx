@@ -73,10 +73,15 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const { menuButton: MenuButton, castButton: CastButton, drawer: Drawer, banner: Banner } = slots;
 
-  const paging = useNearEndPaging(PAGE_THRESHOLD, () => {
-    const total = player.stations.value.length;
-    // Never shrinks while the screen lives.
-    setShownCount((shown) => Math.max(shown, nextPage(shown, total)));
+  const count = Math.min(shownCount, stations.length);
+  const paging = useNearEndPaging({
+    threshold: PAGE_THRESHOLD,
+    shown: count,
+    onNearEnd: () => {
+      const total = player.stations.value.length;
+      // Never shrinks while the screen lives.
+      setShownCount((shown) => Math.max(shown, nextPage(shown, total)));
+    },
   });
 
   const header = (
@@ -118,7 +123,7 @@ export function HomeScreen() {
       <StationList
         testID="catalogue-list"
         stations={stations}
-        count={Math.min(shownCount, stations.length)}
+        count={count}
         ListHeaderComponent={header}
         ListEmptyComponent={<LoadingView />}
         {...paging}

@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import { renderApp, settle } from '../testing/renderApp';
 import { stationsOf } from '../testing/fakes';
+import { reportMeasures } from '../testing/lists';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -106,6 +107,30 @@ describe('SearchScreen', () => {
     const names = results()!.map((s) => s.name);
     expect(names).toHaveLength(20);
     expect(names.every((n) => n.startsWith('Jazz'))).toBe(true);
+  });
+
+  it('a rebuilt results view is paged from its first page, not from where the last one was scrolled', async () => {
+    await openSearch(46);
+    const rowsOf70 = (rows: number) => 70 * rows;
+    type('rock');
+    await settle(1500);
+    reportMeasures('search-results', 600, rowsOf70);
+    await settle();
+    expect(results()?.length).toBe(10);
+    scrollResults(0);
+    await settle();
+    scrollResults(0);
+    await settle();
+    expect(results()?.length).toBe(23);
+
+    fireEvent(screen.getByTestId('search-field'), 'focus');
+    type('jazz');
+    await settle(1500);
+    for (let round = 0; round < 3; round++) {
+      reportMeasures('search-results', 600, rowsOf70);
+      await settle();
+    }
+    expect(results()?.length).toBe(10);
   });
 
   it('submitting shows results at once', async () => {

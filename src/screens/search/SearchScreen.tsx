@@ -82,13 +82,19 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
     setPaging({ matches, shown });
   }
 
-  const resultsPaging = useNearEndPaging(PAGE_THRESHOLD, () => {
-    if (!matches) return;
-    setPaging((p) =>
-      p.matches === matches && p.shown < matches.length
-        ? { matches, shown: p.shown + Math.min(PAGE_SIZE, matches.length - p.shown) }
-        : p,
-    );
+  const resultsPaging = useNearEndPaging({
+    threshold: PAGE_THRESHOLD,
+    shown,
+    // Each built results view is measured afresh.
+    resetKey: matches,
+    onNearEnd: () => {
+      if (!matches) return;
+      setPaging((p) =>
+        p.matches === matches && p.shown < matches.length
+          ? { matches, shown: p.shown + Math.min(PAGE_SIZE, matches.length - p.shown) }
+          : p,
+      );
+    },
   });
 
   const clear = () => {
@@ -120,6 +126,8 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
   } else {
     content = (
       <StationList
+        // A new scroll view for each built results view, so it starts at offset 0.
+        key={resultsBuild}
         testID="search-results"
         stations={matches}
         count={shown}
