@@ -3,6 +3,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { DraggableSheet } from './DraggableSheet';
+
 export interface DialogEntry {
   render: (close: () => void) => ReactElement;
   resolve: () => void;
@@ -43,7 +45,13 @@ export function DialogRoute({ navigation, route, dialogs, kind }: Props) {
         style={[styles.fill, kind === 'sheet' ? styles.sheetPlace : styles.dialogPlace]}
       >
         {kind === 'sheet' ? (
-          <View style={styles.sheet}>{entry.render(close)}</View>
+          <DraggableSheet
+            testID="sheet"
+            style={styles.sheet}
+            onClose={entry.dismissible ? close : undefined}
+          >
+            {entry.render(close)}
+          </DraggableSheet>
         ) : (
           entry.render(close)
         )}
