@@ -68,34 +68,37 @@ describe('starting a favourite', () => {
   const surfaces: Surface[] = ['home strip card', 'favourites page'];
   const cases = befores.flatMap((before) => surfaces.map((surface) => [surface, before] as const));
 
-  it.each(cases)('a tap on a %s after %s plays the tapped station once', async (surface, before) => {
-    const { app, controller, stream, log, trigger, songsPlayed } = await start(before);
-    if (surface === 'home strip card') {
-      fireEvent.press(
-        within(screen.getByTestId(`favorite-card-${TAPPED.id}`)).getByLabelText(TAPPED.name),
-      );
-    } else {
-      act(() => app.shell.goTo('/favorites'));
+  it.each(cases)(
+    'a tap on a %s after %s plays the tapped station once',
+    async (surface, before) => {
+      const { app, controller, stream, log, trigger, songsPlayed } = await start(before);
+      if (surface === 'home strip card') {
+        fireEvent.press(
+          within(screen.getByTestId(`favorite-card-${TAPPED.id}`)).getByLabelText(TAPPED.name),
+        );
+      } else {
+        act(() => app.shell.goTo('/favorites'));
+        await settle(600);
+        trigger.mockClear();
+        fireEvent.press(screen.getByLabelText(`Reproducir ${TAPPED.name}`));
+      }
       await settle(600);
-      trigger.mockClear();
-      fireEvent.press(screen.getByLabelText(`Reproducir ${TAPPED.name}`));
-    }
-    await settle(600);
-    await settle(600);
+      await settle(600);
 
-    expect(controller.currentStation.value?.id).toBe(TAPPED.id);
-    expect(stream.currentIndex).toBe(2);
-    if (before === 'casting') {
-      expect(log.filter((l) => l.startsWith('cast.load'))).toEqual([`cast.load(${TAPPED.name})`]);
-      expect(stream.playing).toBe(false);
-    } else {
-      expect(stream.playing).toBe(true);
-    }
-    expect(songsPlayed().map((e) => e.parameters?.name)).toEqual([TAPPED.name]);
-    expect(trigger).toHaveBeenCalledTimes(1);
-    if (surface === 'home strip card') {
-      expect(app.observer.log.at(-1)).toBe('push page /radio');
-      expect(screen.getByTestId('player-station-name').props.children).toBe(TAPPED.name);
-    }
-  });
+      expect(controller.currentStation.value?.id).toBe(TAPPED.id);
+      expect(stream.currentIndex).toBe(2);
+      if (before === 'casting') {
+        expect(log.filter((l) => l.startsWith('cast.load'))).toEqual([`cast.load(${TAPPED.name})`]);
+        expect(stream.playing).toBe(false);
+      } else {
+        expect(stream.playing).toBe(true);
+      }
+      expect(songsPlayed().map((e) => e.parameters?.name)).toEqual([TAPPED.name]);
+      expect(trigger).toHaveBeenCalledTimes(1);
+      if (surface === 'home strip card') {
+        expect(app.observer.log.at(-1)).toBe('push page /radio');
+        expect(screen.getByTestId('player-station-name').props.children).toBe(TAPPED.name);
+      }
+    },
+  );
 });
