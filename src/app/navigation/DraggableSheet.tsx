@@ -3,6 +3,7 @@ import {
   Animated,
   PanResponder,
   type LayoutChangeEvent,
+  StyleSheet,
   type PanResponderGestureState,
   type PanResponderInstance,
   type StyleProp,
@@ -28,19 +29,28 @@ class SheetDrag {
   private height = 0;
   private onClose: (() => void) | undefined;
   private closing = false;
+  private lead = 0;
   readonly responder: PanResponderInstance;
 
   constructor() {
-    const wantsDrag = (_: unknown, g: PanResponderGestureState) =>
-      g.dy > DRAG_SLOP && Math.abs(g.dy) > Math.abs(g.dx);
-    const release = (_: unknown, g: PanResponderGestureState) => this.release(g);
+    const wantsDrag = (_: unknown, g: PanResponderGestureState) => {
+      const wants = g.dy > DRAG_SLOP && Math.abs(g.dy) > Math.abs(g.dx);
+      // The gesture starts counting again once taken; keep the slop so the sheet stays under the finger.
+      if (wants) this.lead = g.dy;
+      return wants;
+    };
+    const release = (_: unknown, g: PanResponderGestureState) =>
+      this.release(g.dy + this.lead, g.vy);
     this.responder = PanResponder.create({
       // Taps stay with the rows; a downward drag is taken even from them.
       onMoveShouldSetPanResponderCapture: wantsDrag,
       onMoveShouldSetPanResponder: wantsDrag,
       onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        this.offset.stopAnimation();
+      },
       onPanResponderMove: (_, g) => {
-        if (!this.closing) this.offset.setValue(Math.max(0, g.dy));
+        if (!this.closing) this.offset.setValue(Math.max(0, g.dy + this.lead));
       },
       onPanResponderRelease: release,
       onPanResponderTerminate: release,
@@ -55,13 +65,14 @@ class SheetDrag {
     this.height = height;
   }
 
-  private release(g: PanResponderGestureState): void {
+  private release(dy: number, vy: number): void {
+    this.lead = 0;
     if (this.closing) return;
     const close = this.onClose;
-    if (close && closesSheet(g.dy, g.vy, this.height)) {
+    if (close && closesSheet(dy, vy, this.height)) {
       this.closing = true;
       Animated.timing(this.offset, {
-        toValue: Math.max(this.height, g.dy),
+        toValue: Math.max(this.height, dy),
         duration: SETTLE_MS,
         useNativeDriver: false,
       }).start(() => close());
@@ -98,10 +109,16 @@ export function DraggableSheet(props: {
       onLayout={(e: LayoutChangeEvent) => {
         drag.measure(e.nativeEvent.layout.height);
       }}
-      style={[props.style, { transform: [{ translateY: drag.offset }] }]}
+      // A drag over the title must not select its text: on the web that ends the gesture.
+      style={[props.style, styles.unselectable, { transform: [{ translateY: drag.offset }] }]}
       {...(onClose ? drag.responder.panHandlers : {})}
     >
       {props.children}
     </Animated.View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Web only; the phone has no text selection by dragging.
+  unselectable: { userSelect: 'none' } as ViewStyle,
+});
