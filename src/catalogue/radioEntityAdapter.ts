@@ -18,22 +18,26 @@ export const RadioEntityAdapter: TypeAdapter<RadioEntity> = {
   typeId: 0,
   matches: isRadioEntity,
 
+  // Field by field into the buffer after one reserve: a save writes thousands of these.
   write(w: BinaryWriter, station: RadioEntity) {
-    if (!Number.isSafeInteger(station.id))
-      throw new RangeError(`Station id ${station.id} is not an integer`);
-    w.u8(4);
-    w.u8(0);
-    w.u8(ValueType.Int);
-    w.f64(station.id);
-    w.u8(1);
-    w.u8(ValueType.Text);
-    w.text(station.name);
-    w.u8(2);
-    w.u8(ValueType.Text);
-    w.text(station.url);
-    w.u8(3);
-    w.u8(ValueType.Text);
-    w.text(station.image);
+    const { id, name, url, image } = station;
+    if (!Number.isSafeInteger(id)) throw new RangeError(`Station id ${id} is not an integer`);
+    w.reserve(29 + 3 * (name.length + url.length + image.length));
+    const b = w.buf;
+    let p = w.pos;
+    b[p] = 4;
+    b[p + 1] = 0;
+    b[p + 2] = INT;
+    w.view.setFloat64(p + 3, id, true);
+    b[p + 11] = 1;
+    b[p + 12] = TEXT;
+    p = w.textAt(p + 13, name);
+    b[p] = 2;
+    b[p + 1] = TEXT;
+    p = w.textAt(p + 2, url);
+    b[p] = 3;
+    b[p + 1] = TEXT;
+    w.pos = w.textAt(p + 2, image);
   },
 
   read(r: BinaryReader): RadioEntity {

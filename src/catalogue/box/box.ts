@@ -1,7 +1,9 @@
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
-import { BinaryReader, BinaryWriter, FrameFormatError } from './codec';
+import { BinaryReader, BinaryWriter, FrameFormatError, ValueType } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
-import { crc32Scan, scanned } from './crc32';
+
+type CheckOf = NonNullable<TypeAdapter<unknown>['check']>;
+import { checksum as crc32Of, scanned } from './crc32';
 
 export const BOX_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.box.compact';
@@ -87,8 +89,9 @@ function search<K extends BoxKey>(list: K[], key: K): number {
  * reading a file only appends, at a fraction of the cost of hashing every key.
  */
 class Index {
-  private readonly ints: number[] = [];
-  private readonly intEntries: Entry[] = [];
+  /** Read directly where a file is walked; changed only through the methods below. */
+  readonly ints: number[] = [];
+  readonly intEntries: Entry[] = [];
   private readonly texts: string[] = [];
   private readonly textEntries = new Map<string, Entry>();
 
@@ -300,7 +303,11 @@ export class Box {
     const cutsTexts = reader.cutsTexts;
     // Local copies: an imported binding may be read through a getter on every use.
     const scan = scanned;
-    const checksum = crc32Scan;
+    const checksum = crc32Of;
+    const { ints, intEntries } = this.entries;
+    // Frames of one box mostly hold one type: its adapter's check, looked up once.
+    let lastType = -1;
+    let checking: TypeAdapter<unknown> | undefined;
     let offset = 0;
     try {
       while (offset < size) {
@@ -309,7 +316,7 @@ export class Box {
         if (length < 8 || offset + length > size)
           return { end: offset, damage: 'impossible frame length' };
         const body = offset + length - 4;
-        if (checksum(bytes, offset, body) !== view.getUint32(body, true))
+        if (checksum(bytes, offset, body, cutsTexts) !== view.getUint32(body, true))
           return { end: offset, damage: 'checksum mismatch' };
         reader.frame = offset;
         if (cutsTexts) reader.asciiFrom = scan.asciiFrom;
@@ -327,10 +334,22 @@ export class Box {
         else {
           reader.pos = at + 1;
           const type = bytes[at];
-          const entry = reader.checkToReadLater(type)
-            ? new Entry(undefined, offset, length, reader, at + 1, body, reader.asciiFrom)
-            : new Entry(reader.payload(type), offset, length);
-          this.applyPut(key, entry);
+          if (type !== lastType) {
+            lastType = type;
+            checking = type >= ValueType.FirstAdapter ? reader.adapterOf(type) : undefined;
+            if (checking?.check === undefined) checking = undefined;
+          }
+          const entry =
+            checking !== undefined && (checking.check as CheckOf)(reader)
+              ? new Entry(undefined, offset, length, reader, at + 1, body, reader.asciiFrom)
+              : new Entry(reader.payload(type), offset, length);
+          const n = ints.length;
+          // Files are written in key order: most frames add the next key.
+          if (typeof key === 'number' && (n === 0 || ints[n - 1] < key)) {
+            ints.push(key);
+            intEntries.push(entry);
+            if (key > this.counter) this.counter = key;
+          } else this.applyPut(key, entry);
         }
         offset += length;
       }
@@ -359,6 +378,14 @@ export class Box {
     for (const watcher of [...this.watchers]) watcher({ key, deleted });
   }
 
+  /** One event per key, in order, to the watchers there were when the batch was issued. */
+  private emitAll(keys: readonly BoxKey[], deleted: boolean): void {
+    if (this.watchers.size === 0) return;
+    const watchers = [...this.watchers];
+    for (const key of keys)
+      for (const watcher of watchers) if (this.watchers.has(watcher)) watcher({ key, deleted });
+  }
+
   private ensureOpen(): void {
     if (this.closed) throw new Error(`Box "${this.name}" is closed`);
   }
@@ -382,7 +409,10 @@ export class Box {
   values(): unknown[] {
     const entries = this.entries.entries();
     const out = new Array<unknown>(entries.length);
-    for (let i = 0; i < entries.length; i++) out[i] = valueOf(entries[i]);
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      out[i] = entry.source === null ? entry.value : valueOf(entry);
+    }
     return out;
   }
 
@@ -408,47 +438,53 @@ export class Box {
     this.ensureOpen();
     const start = this.counter + 1;
     if (start + values.length - 1 > 0xffffffff) throw new RangeError('integer keys are exhausted');
-    const keys = values.map((_, i) => start + i);
-    return this.write(keys.map((key, i) => ({ key, value: values[i], isDelete: false }))).then(
-      () => keys,
-    );
+    const keys = new Array<number>(values.length);
+    for (let i = 0; i < keys.length; i++) keys[i] = start + i;
+    return this.write(keys, values, false).then(() => keys);
   }
 
   putAll(pairs: readonly (readonly [BoxKey, unknown])[]): Promise<void> {
     this.ensureOpen();
-    return this.write(pairs.map(([key, value]) => ({ key, value, isDelete: false })));
+    return this.write(
+      pairs.map(([key]) => key),
+      pairs.map(([, value]) => value),
+      false,
+    );
   }
 
   deleteAll(keys: readonly BoxKey[]): Promise<void> {
     this.ensureOpen();
     return this.write(
-      keys
-        .filter((k) => this.entries.get(k) !== undefined)
-        .map((key) => ({ key, value: undefined, isDelete: true })),
+      keys.filter((k) => this.entries.get(k) !== undefined),
+      [],
+      true,
     );
   }
 
-  private write(frames: { key: BoxKey; value: unknown; isDelete: boolean }[]): Promise<void> {
-    if (frames.length === 0) return Promise.resolve();
+  /** One batch of puts of values[i] under keys[i], or of deletions of the keys. */
+  private write(
+    keys: readonly BoxKey[],
+    values: readonly unknown[],
+    isDelete: boolean,
+  ): Promise<void> {
+    const n = keys.length;
+    if (n === 0) return Promise.resolve();
     // Serialise first: a value that cannot be stored changes nothing.
     const writer = new BinaryWriter(this.services.adapterForValue);
-    const placed: { key: BoxKey; entry: Entry | null; previous: Entry | undefined; at: number }[] =
-      [];
-    for (const f of frames) {
-      const at = writer.pos;
-      const length = writer.frame(f.key, f.value, f.isDelete);
-      placed.push({
-        key: f.key,
-        entry: f.isDelete ? null : new Entry(f.value, -1, length),
-        previous: undefined,
-        at,
-      });
+    const at = new Array<number>(n);
+    const entries = new Array<Entry | null>(n);
+    for (let i = 0; i < n; i++) {
+      at[i] = writer.pos;
+      const length = writer.frame(keys[i], values[i], isDelete);
+      entries[i] = isDelete ? null : new Entry(values[i], -1, length);
     }
     const buffer = writer.bytes;
-    for (const p of placed) {
-      p.previous = p.entry ? this.applyPut(p.key, p.entry) : this.applyDelete(p.key);
-      this.emit(p.key, p.entry === null);
+    const previous = new Array<Entry | undefined>(n);
+    for (let i = 0; i < n; i++) {
+      const entry = entries[i];
+      previous[i] = entry ? this.applyPut(keys[i], entry) : this.applyDelete(keys[i]);
     }
+    this.emitAll(keys, isDelete);
     this.pending++;
     return this.enqueue(async () => {
       let file: OpenFile | null = null;
@@ -461,27 +497,30 @@ export class Box {
         this.pending--;
         // Drop whatever part of the batch reached the file, then restore the index.
         await file?.truncate(offset).catch(() => {});
-        for (let i = placed.length - 1; i >= 0; i--) this.undo(placed[i]);
+        for (let i = n - 1; i >= 0; i--) this.undo(keys[i], entries[i], previous[i]);
         throw error;
       }
       this.pending--;
-      for (const p of placed) if (p.entry) p.entry.offset = offset + p.at;
+      for (let i = 0; i < n; i++) {
+        const entry = entries[i];
+        if (entry) entry.offset = offset + at[i];
+      }
       this.writeOffset = offset + buffer.length;
       await this.compactIfNeeded();
     });
   }
 
-  private undo(p: { key: BoxKey; entry: Entry | null; previous: Entry | undefined }): void {
-    const current = this.entries.get(p.key);
+  private undo(key: BoxKey, entry: Entry | null, previous: Entry | undefined): void {
+    const current = this.entries.get(key);
     // A later operation on the same key already replaced this one.
-    if (p.entry ? current !== p.entry : current !== undefined) return;
-    if (p.previous) {
-      this.entries.set(p.key, p.previous);
+    if (entry ? current !== entry : current !== undefined) return;
+    if (previous) {
+      this.entries.set(key, previous);
       this.superseded = Math.max(0, this.superseded - 1);
     } else if (current) {
-      this.entries.delete(p.key);
+      this.entries.delete(key);
     } else return;
-    this.emit(p.key, p.previous === undefined);
+    this.emit(key, previous === undefined);
   }
 
   /** Removes every entry and empties the file. */

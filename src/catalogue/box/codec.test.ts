@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import * as fc from 'fast-check';
 
 import { createNodeFileSystem } from '../../platform/files/node';
@@ -17,6 +18,31 @@ import {
 } from './codec';
 import type { Latin1DecoderKind } from './codec';
 import { crc32, crc32Scan, scanned } from './crc32';
+
+describe('crc32', () => {
+  it('is the standard CRC-32 at every alignment and length', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 200 }),
+        fc.nat(7),
+        fc.nat(),
+        fc.nat(),
+        (raw, shift, a, b) => {
+          // Copied into a bigger buffer at an offset, so word loads start off their boundary.
+          const buffer = new Uint8Array(raw.length + 16);
+          buffer.set(raw, shift);
+          const bytes = buffer.subarray(shift, shift + raw.length);
+          const start = bytes.length ? a % bytes.length : 0;
+          const end = start + (bytes.length - start ? b % (bytes.length - start + 1) : 0);
+          const expected = zlibCrc32(bytes.subarray(start, end));
+          expect(crc32(bytes, start, end)).toBe(expected);
+          expect(crc32Scan(bytes, start, end)).toBe(expected);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});
 
 describe('crc32Scan', () => {
   it('gives the checksum of crc32 and where the trailing ASCII run starts', () => {

@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { checksum } from './crc32';
 
 /** Keys of a box: unsigned 32-bit integers, or texts of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
@@ -346,17 +346,7 @@ export class BinaryReader {
   }
 
   /**
-   * Whether the value of the given type at pos can be read later instead of now: its
-   * adapter has checked it, and pos is past it. See readAt.
-   */
-  checkToReadLater(type: number): boolean {
-    if (type < ValueType.FirstAdapter) return false;
-    const adapter = this.adapterOf(type);
-    return adapter.check !== undefined && adapter.check(this);
-  }
-
-  /**
-   * Reads a value that checkToReadLater() vouched for: its type byte sits just before
+   * Reads a value that its adapter's check() accepted: its type byte sits just before
    * `at`, in a frame whose body ends at `end`, with asciiFrom as it was for that frame.
    */
   readAt(at: number, end: number, asciiFrom: number): unknown {
@@ -371,7 +361,8 @@ export class BinaryReader {
     return this.adapterOf(type).read(this);
   }
 
-  private adapterOf(type: number): TypeAdapter<unknown> {
+  /** The adapter of a type byte of 32 or more; fails for one with no registered meaning. */
+  adapterOf(type: number): TypeAdapter<unknown> {
     // Frames of one box mostly hold one type.
     if (type === this.lastType) return this.lastAdapter as TypeAdapter<unknown>;
     const adapter = this.adapterFor(type);
@@ -395,15 +386,17 @@ export class BinaryReader {
 
 /** Builds frames in one growing buffer, so a batch reaches the file with a single write. */
 export class BinaryWriter {
-  private buf = new Uint8Array(4096);
-  private view = new DataView(this.buf.buffer);
+  /** The buffer and a view of it; both are replaced when reserve() grows the buffer. */
+  buf = new Uint8Array(4096);
+  view = new DataView(this.buf.buffer);
   pos = 0;
 
   constructor(
     private readonly adapterForValue: (value: unknown) => TypeAdapter<unknown> | undefined,
   ) {}
 
-  private reserve(n: number): void {
+  /** Makes room for n more bytes at pos. */
+  reserve(n: number): void {
     const needed = this.pos + n;
     if (needed <= this.buf.length) return;
     let size = this.buf.length;
@@ -412,6 +405,17 @@ export class BinaryWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
+  }
+
+  /**
+   * Writes a byte count and the UTF-8 bytes of s at `at`, where reserve() has made room
+   * for 4 + 3 × s.length bytes; returns the offset after them. Leaves pos alone.
+   */
+  textAt(at: number, s: string): number {
+    const written =
+      s.length === 0 ? 0 : textEncoder.encodeInto(s, this.buf.subarray(at + 4)).written;
+    this.view.setUint32(at, written, true);
+    return at + 4 + written;
   }
 
   u8(v: number): void {
@@ -440,9 +444,7 @@ export class BinaryWriter {
   /** A byte count (unsigned 32-bit) and the UTF-8 bytes. */
   text(s: string): void {
     this.reserve(4 + s.length * 3);
-    const { written } = textEncoder.encodeInto(s, this.buf.subarray(this.pos + 4));
-    this.view.setUint32(this.pos, written, true);
-    this.pos += 4 + written;
+    this.pos = this.textAt(this.pos, s);
   }
 
   /** A one-byte count and the UTF-8 bytes, for key texts and box names. */
@@ -518,12 +520,24 @@ export class BinaryWriter {
   /** Appends one frame; a value of undefined makes a deletion frame. Returns the frame length. */
   frame(key: BoxKey, value: unknown, isDelete: boolean): number {
     const start = this.pos;
-    this.u32(0);
-    this.key(key);
+    if (typeof key === 'number' && key >= 0 && key <= 0xffffffff && Number.isInteger(key)) {
+      // The integer key, the only kind the program writes, in one step.
+      this.reserve(9);
+      this.buf[start + 4] = 0;
+      this.view.setUint32(start + 5, key, true);
+      this.pos = start + 9;
+    } else {
+      this.u32(0);
+      this.key(key);
+    }
     if (!isDelete) this.value(value);
-    const length = this.pos - start + 4;
-    this.view.setUint32(start, length, true);
-    this.u32(crc32(this.buf, start, this.pos));
+    const body = this.pos;
+    const length = body - start + 4;
+    this.reserve(4);
+    const view = this.view;
+    view.setUint32(start, length, true);
+    view.setUint32(body, checksum(this.buf, start, body, false), true);
+    this.pos = body + 4;
     return length;
   }
 
