@@ -8,10 +8,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../app/AppContext';
 import { BackButton } from '../../app/PageAppBar';
 import { iconName } from '../../app/icons';
-import type { RadioEntity } from '../../catalogue/radioEntity';
 import { useNearEndPaging } from '../paging';
 import { StationList } from '../stations/StationList';
-import { matchStations } from './matching';
+import { searchIndex, searchStations, type LazyMatches } from './matching';
 
 export const SEARCH_DEBOUNCE_MS = 1500;
 const PAGE_SIZE = 10;
@@ -65,20 +64,27 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
 
   useEffect(() => cancelTimer, []);
 
-  const matches = useMemo<RadioEntity[] | null>(
-    () => (body === 'results' && query !== '' ? matchStations(player.stations.value, query) : null),
+  // Lowers the catalogue's names while the user types, not when the results are due.
+  useEffect(() => {
+    const idle = setTimeout(() => searchIndex(player.stations.value), 0);
+    return () => clearTimeout(idle);
+  }, [player]);
+
+  const matches = useMemo<LazyMatches | null>(
+    () =>
+      body === 'results' && query !== '' ? searchStations(player.stations.value, query) : null,
     // The catalogue is read when the results view is built.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [body, query, resultsBuild],
   );
 
-  const [paging, setPaging] = useState<{ matches: RadioEntity[] | null; shown: number }>({
+  const [paging, setPaging] = useState<{ matches: LazyMatches | null; shown: number }>({
     matches: null,
     shown: 0,
   });
   let shown = paging.shown;
   if (paging.matches !== matches) {
-    shown = matches ? Math.min(PAGE_SIZE, matches.length) : 0;
+    shown = matches ? matches.upTo(PAGE_SIZE) : 0;
     setPaging({ matches, shown });
   }
 
@@ -90,8 +96,8 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
     onNearEnd: () => {
       if (!matches) return;
       setPaging((p) =>
-        p.matches === matches && p.shown < matches.length
-          ? { matches, shown: p.shown + Math.min(PAGE_SIZE, matches.length - p.shown) }
+        p.matches === matches && matches.hasMoreThan(p.shown)
+          ? { matches, shown: matches.upTo(p.shown + PAGE_SIZE) }
           : p,
       );
     },
@@ -121,7 +127,7 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
       );
   } else if (query === '') {
     content = <Centred text={TEXT_NO_QUERY} />;
-  } else if (!matches || matches.length === 0) {
+  } else if (!matches || matches.upTo(1) === 0) {
     content = <Centred text={TEXT_NO_RESULTS} />;
   } else {
     content = (
@@ -129,7 +135,7 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
         // A new scroll view for each built results view, so it starts at offset 0.
         key={resultsBuild}
         testID="search-results"
-        stations={matches}
+        stations={matches.first(shown)}
         count={shown}
         {...resultsPaging}
         style={styles.flex}
