@@ -3,7 +3,9 @@
 //    a catalogue row (a station row inside the catalogue list) has a box on screen,
 //    with the 40 demo stations and with 2,000 generated ones. Every try uses a fresh browser
 //    context, so its private file system is empty and start-up fetches the remote configuration;
-//    each case runs with the notification permission granted and with its request left open.
+//    each case runs with the notification permission granted and with its request left open,
+//    and the demo stations once more with the first connectivity probe stalled (its request
+//    never answered), which start-up waits for until the probe's time limit.
 // 2. Scrolling with 2,000 stations: scroll to the end of the shown rows until 200 are shown,
 //    once by jumps (scrollTop to the end, then two frames) and once with the mouse wheel;
 //    frame times are the deltas between animation frames. Also the row elements in the page.
@@ -218,7 +220,8 @@ async function scrollTo200(browser: Browser, url: string, mode: 'jump' | 'wheel'
 }
 
 function builtApp(): string {
-  const distDir = d.distDir;
+  // BENCH_DIST measures another export, such as one built from an earlier commit.
+  const distDir = process.env.BENCH_DIST ?? d.distDir;
   if (!existsSync(path.join(distDir, 'index.html'))) {
     const built = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
     if (built.status !== 0) throw new Error('the web export did not build');
@@ -284,6 +287,22 @@ async function main() {
             ` all: ${runs.map((r) => r.firstRow.toFixed(0)).join(', ')})`,
         );
       }
+    }
+
+    {
+      await setRadios(null);
+      const stalled = await api.post('/devhost/probe/config', { data: { 1: 'stall' } });
+      if (!stalled.ok())
+        throw new Error(`the dev host refused the probe modes: ${stalled.status()}`);
+      const runs: StartFigures[] = [];
+      await startToFirstRow(browser, host.url, true);
+      for (let i = 0; i < TRIES; i++) runs.push(await startToFirstRow(browser, host.url, true));
+      await api.post('/devhost/probe/config', { data: { 1: 'ok' } });
+      console.log(
+        `start -> first catalogue row frame, 40 demo stations, first probe stalled: median ${ms(median(runs.map((r) => r.firstRow)))}` +
+          ` (all: ${runs.map((r) => r.firstRow.toFixed(0)).join(', ')})`,
+      );
+      await setRadios(JSON.stringify(generatedRadios(host.url, BIG)));
     }
 
     // The big catalogue stays in place for the scrolling runs.

@@ -62,6 +62,19 @@ describe('probe addresses', () => {
     await expect(http.get(`${base}/devhost/probe/4`)).rejects.toThrow();
   });
 
+  it('hold a stalled request open until the client calls it off', async () => {
+    await post('/devhost/probe/config', { 1: 'stall' });
+    const abort = new AbortController();
+    let settled = false;
+    const pending = http.get(`${base}/devhost/probe/1`, abort.signal).finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+    abort.abort();
+    await expect(pending).rejects.toThrow();
+  });
+
   it.each([[{ 5: 'ok' }], [{ 1: 'sometimes' }], [['ok']]])('refuse the modes %j', async (body) => {
     expect((await post('/devhost/probe/config', body)).status).toBe(400);
     expect(devhost.probes).toEqual(['ok', 'ok', 'ok', 'ok']);

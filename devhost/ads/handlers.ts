@@ -7,10 +7,13 @@ import {
   type AdFormat,
 } from '../../src/platform/ads/localDecisions';
 
-/** How a probe address answers: 200, 204, 500, or dropping the connection without an answer. */
-export type ProbeMode = 'ok' | 'no-content' | 'error' | 'refuse';
+/**
+ * How a probe address answers: 200, 204, 500, dropping the connection without an answer,
+ * or holding it open without ever answering, as a stalled network does.
+ */
+export type ProbeMode = 'ok' | 'no-content' | 'error' | 'refuse' | 'stall';
 
-const probeModes: readonly ProbeMode[] = ['ok', 'no-content', 'error', 'refuse'];
+const probeModes: readonly ProbeMode[] = ['ok', 'no-content', 'error', 'refuse', 'stall'];
 const probeCount = 4;
 
 export interface AdsDevhost {
@@ -143,6 +146,9 @@ function answerProbe(mode: ProbeMode, res: Parameters<DevhostHandler>[1]): void 
     case 'refuse':
       // Drop the connection without an answer, as an unreachable host would leave the client.
       res.socket?.destroy();
+      break;
+    case 'stall':
+      // Nothing is sent; the connection ends when the client gives up or the server closes.
       break;
   }
 }

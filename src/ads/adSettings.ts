@@ -18,8 +18,11 @@ const probesInternet = process.env.EXPO_OS === 'android' && process.env.NODE_ENV
 
 export const adSettings = {
   probeUrls: probesInternet ? publicProbeUrls : localProbeUrls(),
-  /** A probe that has not answered by then counts as failed, so start-up cannot hang on it. */
-  probeTimeoutMs: 10_000,
+  /**
+   * A probe that has not answered by then counts as failed and is called off, so a stalled
+   * address holds start-up back by this much at most.
+   */
+  probeTimeoutMs: 2_500,
   maxAdContentRating: 'pg' as AdContentRating,
   bannerSize: { height: 50, type: 'normal', width: -1 } as BannerAdSize,
   bannerRefreshTime: 30,

@@ -4,6 +4,7 @@ import { AppRouteObserver } from '../app/routeObserver';
 import { ConfiguredAdDecisions, type PartialLocalAdConfig } from '../platform/ads/localDecisions';
 import { LocalAdNetwork } from '../platform/ads/localNetwork';
 import type { HttpClient } from '../platform/http/port';
+import { adSettings } from './adSettings';
 import { AdsService } from './adsService';
 import { FakeShell } from './testing/fakeShell';
 import { RecordingNetwork } from './testing/recordingNetwork';
@@ -14,12 +15,17 @@ type ProbeAnswer = number | 'unreachable' | 'hang';
 
 class FakeHttp implements HttpClient {
   readonly requested: number[] = [];
+  /** Probes whose request was called off, by number. */
+  readonly aborted: number[] = [];
   constructor(private readonly answers: ProbeAnswer[]) {}
-  get(url: string): Promise<{ status: number }> {
+  get(url: string, signal?: AbortSignal): Promise<{ status: number }> {
     const index = probeUrls.indexOf(url);
     this.requested.push(index + 1);
     const answer = this.answers[index];
-    if (answer === 'hang') return new Promise(() => {});
+    if (answer === 'hang') {
+      signal?.addEventListener('abort', () => this.aborted.push(index + 1));
+      return new Promise(() => {});
+    }
     if (answer === 'unreachable' || answer === undefined) {
       return Promise.reject(new TypeError('getaddrinfo ENOTFOUND'));
     }
@@ -45,7 +51,7 @@ function setUp(answers: ProbeAnswer[], config: PartialLocalAdConfig = {}, consen
     network,
     http,
     probeUrls,
-    probeTimeoutMs: 10_000,
+    probeTimeoutMs: adSettings.probeTimeoutMs,
     maxAdContentRating: 'pg',
     keys: { assetKey: 'asset', interstitialUnitId: 'inter', appOpenUnitId: 'open' },
     interstitialThreshold: () => {
@@ -127,11 +133,14 @@ describe('setUpAds', () => {
   it('moves on from an address that never answers', async () => {
     const { service, http, local } = setUp(['hang', 200]);
     const done = service.setUpAds();
-    await jest.advanceTimersByTimeAsync(9_999);
+    await jest.advanceTimersByTimeAsync(2_499);
     expect(http.requested).toEqual([1]);
+    expect(http.aborted).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(http.requested).toEqual([1, 2]);
+    // The given-up request does not hold a connection open.
+    expect(http.aborted).toEqual([1]);
     expect(local.initialized).toBe(true);
   });
 

@@ -86,7 +86,7 @@ export class AdsService {
     for (const url of this.options.probeUrls) {
       try {
         const { status } = await withTimeout(
-          this.options.http.get(url),
+          (signal) => this.options.http.get(url, signal),
           this.options.probeTimeoutMs,
         );
         if (status !== 200) continue;
@@ -103,10 +103,16 @@ export class AdsService {
   }
 }
 
-function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+/** The operation's result, or a failure once `ms` have passed, when its request is called off. */
+function withTimeout<T>(operation: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const abort = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('probe timed out')), ms);
-    operation.then(
+    const timer = setTimeout(() => {
+      reject(new Error('probe timed out'));
+      // A stalled request would keep one of the few connections a browser allows per host.
+      abort.abort();
+    }, ms);
+    operation(abort.signal).then(
       (value) => {
         clearTimeout(timer);
         resolve(value);

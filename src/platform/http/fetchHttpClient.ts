@@ -8,8 +8,8 @@ import type { HttpClient } from './port';
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
 
-  async get(url: string): Promise<{ status: number }> {
-    const response = await this.fetchImpl(url, { method: 'GET' });
+  async get(url: string, signal?: AbortSignal): Promise<{ status: number }> {
+    const response = await this.fetchImpl(url, { method: 'GET', signal });
     // The body is never used; release the connection instead of buffering it.
     await response.body?.cancel().catch(() => {});
     return { status: response.status };

@@ -9,10 +9,15 @@ export interface NodeHttpResponse {
 }
 
 /** One request with Node's own client; rejects on transport failures, resolves on every status. */
-export function nodeRequest(method: string, url: string, body?: string): Promise<NodeHttpResponse> {
+export function nodeRequest(
+  method: string,
+  url: string,
+  body?: string,
+  signal?: AbortSignal,
+): Promise<NodeHttpResponse> {
   const send = url.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const req = send(url, { method }, (res) => {
+    const req = send(url, { method, signal }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -27,8 +32,8 @@ export function nodeRequest(method: string, url: string, body?: string): Promise
 
 /** The HTTP client for Node (the dev host and tests), where the platform's fetch may not be Node's. */
 export class NodeHttpClient implements HttpClient {
-  async get(url: string): Promise<{ status: number }> {
-    const { status } = await nodeRequest('GET', url);
+  async get(url: string, signal?: AbortSignal): Promise<{ status: number }> {
+    const { status } = await nodeRequest('GET', url, undefined, signal);
     return { status };
   }
 }
