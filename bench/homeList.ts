@@ -306,7 +306,9 @@ async function main() {
     }
 
     // The big catalogue stays in place for the scrolling runs.
-    for (const mode of ['jump', 'wheel'] as const) {
+    // BENCH_START_ONLY=1 stops after the start-up figures.
+    const scrollModes = process.env.BENCH_START_ONLY === '1' ? [] : (['jump', 'wheel'] as const);
+    for (const mode of scrollModes) {
       const runs: ScrollFigures[] = [];
       let frame = 0;
       for (let i = 0; i < TRIES; i++) {
