@@ -1,4 +1,4 @@
-import HlsPlayer, { Events as HlsEvents, type ErrorData } from 'hls.js';
+import type { default as HlsPlayer, ErrorData } from 'hls.js';
 
 import type { MediaItem } from '../../playback/types';
 import type {
@@ -11,6 +11,7 @@ import type {
   MediaSession,
   MediaSessionState,
 } from './port';
+import { loadHls } from './hlsLoader';
 
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 const LOAD_TIMEOUT_MS = 20_000;
@@ -29,10 +30,9 @@ const MEDIA_ERRORS: Record<number, string> = {
  * hls.js is preferred to a browser's own HLS wherever it runs: desktop Chromium announces
  * HLS support but cannot play streams of MP3 segments, which hls.js plays.
  */
-function hlsJsSupported(): boolean {
+function hlsJsSupported(Hls: typeof HlsPlayer): boolean {
   // isSupported is a static of the class; hls.js exports no function of that name.
-  // eslint-disable-next-line import/no-named-as-default-member
-  return HlsPlayer.isSupported();
+  return Hls.isSupported();
 }
 
 const toMs = (seconds: number): number | null =>
@@ -138,21 +138,36 @@ export class WebAudioEngine implements AudioEngine {
 
       if (source.kind === 'dash') {
         finish(new Error(`DASH streams cannot be played here: ${source.uri}`));
-      } else if (source.kind === 'hls' && hlsJsSupported()) {
-        const hls = new HlsPlayer({ liveDurationInfinity: true, enableWorker: true });
-        this.hls = hls;
-        hls.on(HlsEvents.ERROR, (_event, data: ErrorData) => {
-          if (!data.fatal || token !== this.token) return;
-          const error = new Error(`HLS ${data.type}: ${data.details} (${source.uri})`);
-          if (this.prepared) {
-            this.unload();
-            this.emit({ type: 'error', error });
-          } else finish(error);
-        });
-        hls.loadSource(source.uri);
-        hls.attachMedia(element);
-      } else if (source.kind === 'hls' && !element.canPlayType('application/vnd.apple.mpegurl')) {
-        finish(new Error(`HLS cannot be played in this browser: ${source.uri}`));
+      } else if (source.kind === 'hls') {
+        // The prepare waits for hls.js to arrive; a newer load or an unload wins meanwhile.
+        loadHls().then(
+          ({ default: Hls, Events }) => {
+            if (settled || token !== this.token) return;
+            if (hlsJsSupported(Hls)) {
+              const hls = new Hls({ liveDurationInfinity: true, enableWorker: true });
+              this.hls = hls;
+              hls.on(Events.ERROR, (_event, data: ErrorData) => {
+                if (!data.fatal || token !== this.token) return;
+                const error = new Error(`HLS ${data.type}: ${data.details} (${source.uri})`);
+                if (this.prepared) {
+                  this.unload();
+                  this.emit({ type: 'error', error });
+                } else finish(error);
+              });
+              hls.loadSource(source.uri);
+              hls.attachMedia(element);
+            } else if (!element.canPlayType('application/vnd.apple.mpegurl')) {
+              finish(new Error(`HLS cannot be played in this browser: ${source.uri}`));
+            } else {
+              element.src = source.uri;
+              element.load();
+            }
+          },
+          (error: unknown) =>
+            finish(
+              new Error(`The HLS player could not be loaded: ${String(error)} (${source.uri})`),
+            ),
+        );
       } else {
         element.src = source.uri;
         element.load();
