@@ -15,10 +15,33 @@ function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
 }
 
+// Directory handles by path, resolved once: each look-up costs a round to the storage
+// process, and every file operation of a box starts from its directory. A removal of a
+// directory forgets it and what lies below.
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function forgetDirectories(path: string[]): void {
+  const prefix = path.join('/');
+  for (const key of [...directories.keys()])
+    if (key === prefix || key.startsWith(`${prefix}/`)) directories.delete(key);
+}
+
 async function directory(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of path) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+  const key = path.join('/');
+  const known = directories.get(key);
+  if (known) return known;
+  const parent: Promise<FileSystemDirectoryHandle> =
+    path.length === 0
+      ? navigator.storage.getDirectory()
+      : directory(path.slice(0, -1), create).then((dir) =>
+          dir.getDirectoryHandle(path[path.length - 1], { create }),
+        );
+  directories.set(key, parent);
+  // A directory that is not there (yet) is looked up again next time.
+  parent.catch(() => {
+    if (directories.get(key) === parent) directories.delete(key);
+  });
+  return parent;
 }
 
 async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
@@ -271,6 +294,7 @@ export function createOpfsFileSystem(): FileSystem {
     async remove(path) {
       try {
         const { parent, name } = await locate(path);
+        forgetDirectories(parts(path));
         await parent.removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isNotFound(error)) throw error;
