@@ -101,6 +101,10 @@ interface StartFigures {
   firstRow: number;
   heading: number;
   configEnd: number;
+  /** The bundle's script received. */
+  bundleEnd: number;
+  /** When each start-up step began, and "done" when the last ended. */
+  steps: Record<string, number>;
 }
 
 async function startToFirstRow(
@@ -124,6 +128,18 @@ async function startToFirstRow(
         firstRow: (window as unknown as { __firstRow: number }).__firstRow,
         heading: (window as unknown as { __heading: number }).__heading,
         configEnd: config ? config.responseEnd : NaN,
+        bundleEnd:
+          (
+            performance
+              .getEntriesByType('resource')
+              .find((e) => /\/index-[0-9a-f]+\.js$/.test(e.name)) as PerformanceResourceTiming
+          )?.responseEnd ?? NaN,
+        steps: Object.fromEntries(
+          performance
+            .getEntriesByType('mark')
+            .filter((m) => m.name.startsWith('startup:'))
+            .map((m) => [m.name.slice('startup:'.length), m.startTime]),
+        ),
       };
     });
   } finally {
@@ -219,6 +235,22 @@ async function scrollTo200(browser: Browser, url: string, mode: 'jump' | 'wheel'
   }
 }
 
+/** Medians of where start-up spends its time, from the marks of the start-up steps. */
+function breakdown(runs: StartFigures[]): string {
+  const names = Object.keys(runs[0].steps);
+  if (names.length === 0) return 'no start-up marks in this build';
+  const at = (r: StartFigures, i: number) => (i < names.length ? r.steps[names[i]] : r.firstRow);
+  const parts = [
+    `bundle received ${ms(median(runs.map((r) => r.bundleEnd)))}`,
+    `then run until the first step ${ms(median(runs.map((r) => at(r, 0) - r.bundleEnd)))}`,
+    ...names.map(
+      (name, i) =>
+        `${name === 'done' ? 'done -> first row frame' : name} ${ms(median(runs.map((r) => at(r, i + 1) - at(r, i))))}`,
+    ),
+  ];
+  return `start-up breakdown: ${parts.join(', ')}`;
+}
+
 function builtApp(): string {
   // BENCH_DIST measures another export, such as one built from an earlier commit.
   const distDir = process.env.BENCH_DIST ?? d.distDir;
@@ -286,6 +318,7 @@ async function main() {
             ` home screen with its heading at ${ms(median(runs.map((r) => r.heading)))};` +
             ` all: ${runs.map((r) => r.firstRow.toFixed(0)).join(', ')})`,
         );
+        if (notifications) console.log(`  ${breakdown(runs)}`);
       }
     }
 

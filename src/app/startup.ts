@@ -142,6 +142,12 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+// Marks on the platform's performance timeline, where it has one, so a profile or a
+// benchmark can tell the steps apart.
+const mark = (name: string): void => {
+  (globalThis as { performance?: { mark?: (name: string) => unknown } }).performance?.mark?.(name);
+};
+
 /** Runs the start-up sequence once; resolves with what the root needs. */
 export async function startApp(
   platform: Platform,
@@ -150,12 +156,14 @@ export async function startApp(
   const ctx: StartupContext = { platform, extensions, app: {} };
   for (const step of STARTUP_STEPS) {
     extensions.onStep?.(step.name);
+    mark(`startup:${step.name}`);
     try {
       await step.run(ctx);
     } catch (error) {
       throw new StartupError(step.name, error);
     }
   }
+  mark('startup:done');
   return ctx.app as StartedApp;
 }
 
