@@ -130,14 +130,19 @@ describe('parseRadios', () => {
     expect(parseRadios(entry('"id": 7, "name": "C", "url": 5.0, "image": true'))).toEqual([
       { id: 7, name: 'C', url: '5.0', image: 'true' },
     ]);
-    // NEXT LINE is white space; a byte order mark is not.
-    expect(
-      parseRadios(
-        entry(
-          '"id": "\\u008512\\u0085", "name": "D", "url": "\\u0085http://x/2.mp3\\u0085", "image": "\\ufeffa.png"',
-        ),
-      ),
-    ).toEqual([{ id: 12, name: 'D', url: 'http://x/2.mp3', image: '\ufeffa.png' }]);
+  });
+
+  // NEXT LINE is white space; a byte order mark is not: escaped, raw, or beside ordinary spaces.
+  it.each([
+    ['escaped', '\\u0085', '\\uFEFF'],
+    ['raw', '\u0085', '\ufeff'],
+  ])('trims exactly the Unicode white space, %s', (_, nel, bom) => {
+    const text = entry(
+      `"id": "${nel}12${nel}", "name": "D", "url": " ${nel}http://x/2.mp3${nel} ", "image": "${bom}a.png ${nel}"`,
+    );
+    expect(parseRadios(text)).toEqual([
+      { id: 12, name: 'D', url: 'http://x/2.mp3', image: '\ufeffa.png' },
+    ]);
   });
 
   it('keeps catalogue order and duplicate ids', () => {

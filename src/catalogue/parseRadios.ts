@@ -98,6 +98,12 @@ function idOf(id: JsonValue | undefined, element: object, i: number): number {
   return parsed;
 }
 
+/** Whether the JSON text may decode to a string holding U+0085 or U+FEFF. */
+function mayHoldTrimExceptions(text: string): boolean {
+  if (text.indexOf('\u0085') >= 0 || text.indexOf('\ufeff') >= 0) return true;
+  return text.indexOf('\\u') >= 0 && /\\u(?:0085|[fF][eE][fF][fF])/.test(text);
+}
+
 /**
  * The whole catalogue in array order, or a CatalogueFormatError; never a partial list.
  *
@@ -116,6 +122,9 @@ export function parseRadios(text: string): RadioEntity[] {
   const n = decoded.length;
   const stations = new Array<RadioEntity>(n);
   let numberIds = false;
+  // The engine's trim is exact unless a text holds U+0085 or U+FEFF, which it treats
+  // the other way round; looking once saves a slower trim per text in the loop.
+  const nativeTrim = !mayHoldTrimExceptions(text);
   for (let i = 0; i < n; i++) {
     const element: unknown = decoded[i];
     // An array element has no id and fails below, with the message for non-objects.
@@ -133,12 +142,12 @@ export function parseRadios(text: string): RadioEntity[] {
     } else key = idOf(id, element, i);
     if (typeof name !== 'string') throw new CatalogueFormatError(`Station ${key} has no text name`);
     let urlText: string;
-    if (typeof url === 'string') urlText = trimWhiteSpace(url);
+    if (typeof url === 'string') urlText = nativeTrim ? url.trim() : trimWhiteSpace(url);
     else if (typeof url === 'number' || (typeof url === 'object' && url !== null))
       return parseExact(text);
     else urlText = textForm(url);
     let imageText: string;
-    if (typeof image === 'string') imageText = trimWhiteSpace(image);
+    if (typeof image === 'string') imageText = nativeTrim ? image.trim() : trimWhiteSpace(image);
     else if (typeof image === 'number' || (typeof image === 'object' && image !== null))
       return parseExact(text);
     else imageText = textForm(image);
