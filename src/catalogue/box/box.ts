@@ -1,9 +1,9 @@
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
 import { BinaryReader, BinaryWriter, FrameFormatError, ValueType } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
+import { checksum as crc32Of, scanned } from './crc32';
 
 type CheckOf = NonNullable<TypeAdapter<unknown>['check']>;
-import { checksum as crc32Of, scanned } from './crc32';
 
 export const BOX_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.box.compact';
