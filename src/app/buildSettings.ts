@@ -1,3 +1,4 @@
+import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from '../platform/audio/streamRetry';
 import type { BackendOptions } from '../platform/backend/port';
 
 /**
@@ -9,12 +10,30 @@ export interface BuildSettings {
   backendOptions: BackendOptions;
   /** Where the local remote-configuration stand-in fetches its document. */
   remoteConfigUrl: string;
+  /** How the player reopens a live stream it lost. */
+  streamRetry: StreamRetryPolicy;
 }
 
 // Expo inlines EXPO_PUBLIC_* only where they are read by their literal name, so
 // every read below names its variable; in Node they come from the environment.
 function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** A whole number of milliseconds above zero, or undefined. */
+function millis(value: string | undefined): number | undefined {
+  const text = env(value);
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) === 0) {
+    throw new Error(`Not a duration in milliseconds: ${text}`);
+  }
+  return Number(text);
+}
+
+/** The retry policy, with the allowance for a lost stream shortened or lengthened by the build. */
+export function streamRetryPolicy(giveUpAfter: string | undefined): StreamRetryPolicy {
+  const ms = millis(giveUpAfter);
+  return ms === undefined ? STREAM_RETRY_POLICY : { ...STREAM_RETRY_POLICY, giveUpAfter: ms };
 }
 
 export const buildSettings: BuildSettings = {
@@ -27,4 +46,5 @@ export const buildSettings: BuildSettings = {
     storageBucket: env(process.env.EXPO_PUBLIC_BACKEND_STORAGE_BUCKET) ?? 'radios-norvia-local.appspot.com',
   },
   remoteConfigUrl: env(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL) ?? '/devhost/remote-config',
+  streamRetry: streamRetryPolicy(process.env.EXPO_PUBLIC_STREAM_RETRY_GIVE_UP_MS),
 };

@@ -34,7 +34,7 @@ export function createWebPlatform(): Platform {
     remoteConfig: createWebRemoteConfig(buildSettings.remoteConfigUrl),
     orientation: createWebOrientationLock(),
     lifecycle: createWebLifecycle(),
-    audio: createAudioServices(),
+    audio: createAudioServices(buildSettings.streamRetry),
     eventLogger: createEventLogger(),
     http: httpClient(),
     ads: createAdNetwork(),

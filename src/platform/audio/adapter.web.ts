@@ -12,6 +12,9 @@ import type {
   MediaSessionState,
 } from './port';
 import { loadHls } from './hlsLoader';
+import { askRetryAfter, browserRecoverySignals } from './recovery.web';
+import { RetryingAudioEngine } from './retryingEngine';
+import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 const LOAD_TIMEOUT_MS = 20_000;
@@ -384,10 +387,19 @@ function webSession(): globalThis.MediaSession | null {
     : null;
 }
 
-/** The browser's audio services: one audio element per player, the page's media session. */
-export function createAudioServices(): AudioServices {
+/**
+ * The browser's audio services: one audio element per player, whose live streams are reopened
+ * on `retryPolicy` when lost, and the page's media session.
+ */
+export function createAudioServices(
+  retryPolicy: StreamRetryPolicy = STREAM_RETRY_POLICY,
+): AudioServices {
   return {
-    createEngine: () => new WebAudioEngine(),
+    createEngine: () =>
+      new RetryingAudioEngine(new WebAudioEngine(), retryPolicy, {
+        signals: browserRecoverySignals,
+        retryAfter: askRetryAfter,
+      }),
     mediaSession: new WebMediaSession(),
   };
 }

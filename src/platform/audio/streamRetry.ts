@@ -1,0 +1,195 @@
+/**
+ * How a live stream that was lost while playing is reopened. One policy holds the timings so
+ * every engine (web, Android) retries the same way. Durations in milliseconds.
+ */
+export interface StreamRetryPolicy {
+  /** Waits before the first reopenings, in order; the last one repeats. */
+  readonly delays: readonly number[];
+  /**
+   * A playing stream whose clock stands still this long is lost; a reopening that has not
+   * started playing by then has failed.
+   */
+  readonly stallTimeout: number;
+  /** How long a loss may last, from its start, before the failure is reported. */
+  readonly giveUpAfter: number;
+}
+
+export const STREAM_RETRY_POLICY: StreamRetryPolicy = Object.freeze({
+  delays: Object.freeze([500, 1000, 2000, 4000, 5000]),
+  stallTimeout: 8000,
+  giveUpAfter: 120_000,
+});
+
+/** The wait before reopening number `attempt` (0 for the first). */
+export function retryDelay(policy: StreamRetryPolicy, attempt: number): number {
+  const { delays } = policy;
+  return delays[Math.min(attempt, delays.length - 1)] ?? 0;
+}
+
+/** What the retrier asks of the engine it serves. */
+export interface RetryTarget {
+  /** The stream is lost: the engine shows buffering from now on. */
+  onLoss(): void;
+  /** Opens the lost stream again and starts it; resolves once it plays, rejects when not. */
+  reopen(): Promise<void>;
+  /** Drops the lost stream, or what a failed reopening left open. */
+  release(): void;
+  /** What the server said when a reopening failed: how long it asks to be left alone (ms). */
+  retryAfter?(): Promise<number | null>;
+  /** The stream stayed lost for the whole allowance. */
+  giveUp(error: Error): void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Watches a playing live stream and reopens it when it is lost: after each wait of the
+ * policy, until it plays again or the allowance is spent. The engine tells it when the
+ * clock moves, when the stream ends or fails, and when playing stops.
+ */
+export class StreamRetrier {
+  private watching = false;
+  private stallTimer: Timer | null = null;
+  private waitTimer: Timer | null = null;
+  private giveUpTimer: Timer | null = null;
+  private attemptTimer: Timer | null = null;
+  private attempt = 0;
+  private attempting = false;
+  private lastError: Error | null = null;
+  /** Bumped on every start, end or cancel, so late results of an attempt are dropped. */
+  private generation = 0;
+
+  constructor(
+    private readonly policy: StreamRetryPolicy,
+    private readonly target: RetryTarget,
+  ) {}
+
+  /** True from a loss until the stream plays again, the failure is reported or playing stops. */
+  get retrying(): boolean {
+    return this.giveUpTimer !== null;
+  }
+
+  /** The stream plays: it is lost when its clock stands still for the stall timeout. */
+  watch(): void {
+    if (this.retrying) return;
+    this.watching = true;
+    this.armStall();
+  }
+
+  /** The clock moved. */
+  alive(): void {
+    if (this.watching && !this.retrying) this.armStall();
+  }
+
+  /** The stream ended, failed or stalled while playing: reopen it on the schedule. */
+  lost(error: Error): void {
+    if (this.retrying || !this.watching) return;
+    this.clearStall();
+    this.generation++;
+    this.attempt = 0;
+    this.lastError = error;
+    this.giveUpTimer = setTimeout(() => this.giveUp(), this.policy.giveUpAfter);
+    this.target.onLoss();
+    this.target.release();
+    this.wait(retryDelay(this.policy, 0));
+  }
+
+  /** The network or the page is back: reopen now rather than at the end of the wait. */
+  nudge(): void {
+    if (!this.retrying || this.attempting) return;
+    this.clearWait();
+    void this.reopen();
+  }
+
+  /** Playing stopped (pause, stop, another source): no more watching, no more reopening. */
+  cancel(): void {
+    this.generation++;
+    this.watching = false;
+    this.attempting = false;
+    this.clearStall();
+    this.clearWait();
+    this.clearAttempt();
+    if (this.giveUpTimer !== null) clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = null;
+  }
+
+  private wait(ms: number): void {
+    this.clearWait();
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = null;
+      void this.reopen();
+    }, ms);
+  }
+
+  private async reopen(): Promise<void> {
+    const generation = this.generation;
+    this.attempting = true;
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      this.attemptTimer = setTimeout(() => resolve('timeout'), this.policy.stallTimeout);
+    });
+    let outcome: 'ok' | 'timeout' | Error;
+    try {
+      outcome = await Promise.race([this.target.reopen().then(() => 'ok' as const), timedOut]);
+    } catch (error) {
+      outcome = error instanceof Error ? error : new Error(String(error));
+    }
+    if (generation !== this.generation) return;
+    this.clearAttempt();
+    if (outcome === 'ok') {
+      this.end();
+      this.watch();
+      return;
+    }
+    this.lastError =
+      outcome === 'timeout'
+        ? new Error(`the stream did not play within ${this.policy.stallTimeout} ms`)
+        : outcome;
+    this.target.release();
+    this.attempt++;
+    const asked = (await this.target.retryAfter?.().catch(() => null)) ?? null;
+    if (generation !== this.generation) return;
+    this.attempting = false;
+    this.wait(asked ?? retryDelay(this.policy, this.attempt));
+  }
+
+  private giveUp(): void {
+    const error = this.lastError ?? new Error('the stream was lost');
+    this.end();
+    this.watching = false;
+    this.target.release();
+    this.target.giveUp(error);
+  }
+
+  /** Ends the loss (recovered or given up); a watch may follow. */
+  private end(): void {
+    this.generation++;
+    this.attempting = false;
+    this.clearWait();
+    this.clearAttempt();
+    if (this.giveUpTimer !== null) clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = null;
+  }
+
+  private armStall(): void {
+    this.clearStall();
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      this.lost(new Error(`no audio for ${this.policy.stallTimeout} ms`));
+    }, this.policy.stallTimeout);
+  }
+
+  private clearStall(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+  }
+
+  private clearWait(): void {
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+  }
+
+  private clearAttempt(): void {
+    if (this.attemptTimer !== null) clearTimeout(this.attemptTimer);
+    this.attemptTimer = null;
+  }
+}
