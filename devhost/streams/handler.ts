@@ -1,9 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
 import type { DevhostHandler } from '../http';
+import { readBody, sendJson } from '../http';
+import { FaultWindows, parseFault, type StreamFault } from './faults';
 import { FRAME_MS, LOOP_FRAMES, loopFrames } from './tones';
 
 export const STREAMS_PREFIX = '/devhost/streams/';
+export const FAULTS_PATH = '/devhost/streams/faults';
 /** The station whose stream is off the air: both of its addresses answer 404. */
 export const OFF_AIR_SLUG = 'fuera-del-aire';
 
@@ -30,6 +33,16 @@ export interface DemoStreamsOptions {
   warm?: readonly string[];
 }
 
+/** Stream requests and live connections of one station, as the dev host counts them. */
+export interface StationCounts {
+  /** Requests of its stream addresses (live MP3, playlist, segments), refused ones too. */
+  requests: number;
+  /** Live MP3 connections open now. */
+  open: number;
+  /** The most live MP3 connections open at once since the last `clear` of all faults. */
+  peak: number;
+}
+
 export interface DemoStreams {
   handler: DevhostHandler;
   /** Ends every open live connection (before closing the server). */
@@ -38,6 +51,10 @@ export interface DemoStreams {
   readonly openConnections: number;
   /** Requests for any stream address (playlists and segments too) since the start. */
   readonly requests: number;
+  /** Puts a fault on the streams, as POST /devhost/streams/faults does. */
+  applyFault(fault: StreamFault): void;
+  /** Counts per station slug. */
+  counts(): Record<string, StationCounts>;
 }
 
 /** An ID3 tag carrying the segment's start time, which HLS players use to place raw audio. */
@@ -70,8 +87,18 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
   // The clock starts a full window back so the first playlist already lists segments.
   const epoch = now() - PLAYLIST_WINDOW * SEGMENT_FRAMES * FRAME_MS;
   const liveFrame = () => Math.floor((now() - epoch) / FRAME_MS);
-  const open = new Set<() => void>();
+  const open = new Map<(abrupt?: boolean) => void, string>();
   let requests = 0;
+  const faults = new FaultWindows(now);
+  const stationCounts = new Map<string, StationCounts>();
+  const countsOf = (slug: string) => {
+    let counts = stationCounts.get(slug);
+    if (!counts) {
+      counts = { requests: 0, open: 0, peak: 0 };
+      stationCounts.set(slug, counts);
+    }
+    return counts;
+  };
   const ahead = [...(options.warm ?? [])].filter(
     (slug) => SLUG.test(slug) && slug !== OFF_AIR_SLUG,
   );
@@ -102,6 +129,8 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     }
     let sent = Math.max(0, liveFrame() - BURST_FRAMES);
     const pump = () => {
+      // A stalled connection gets what it missed once the stall ends, as after a network stall.
+      if (faults.stalledFor(slug) > 0) return;
       const edge = liveFrame();
       if (edge <= sent) return;
       // Frames are dropped, not queued, for a listener that does not keep up.
@@ -110,13 +139,18 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     };
     pump();
     const timer = setInterval(pump, PACE_MS);
-    const end = () => {
+    const counts = countsOf(slug);
+    const end = (abrupt = false) => {
       clearInterval(timer);
-      open.delete(end);
-      if (!res.writableEnded) res.end();
+      if (open.delete(end)) counts.open--;
+      // A drop cuts the connection as a lost network would, without an orderly end.
+      if (abrupt) res.destroy();
+      else if (!res.writableEnded) res.end();
     };
-    open.add(end);
-    res.on('close', end);
+    open.set(end, slug);
+    counts.open++;
+    counts.peak = Math.max(counts.peak, counts.open);
+    res.on('close', () => end());
   };
 
   const playlist = (slug: string): string => {
@@ -154,7 +188,43 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     res.end(headOnly ? undefined : data);
   };
 
+  const applyFault = (fault: StreamFault) => {
+    faults.apply(fault);
+    if (fault.fault === 'drop') {
+      for (const [end, slug] of [...open]) {
+        if (fault.station === undefined || fault.station === slug) end(true);
+      }
+    }
+    if (fault.fault === 'clear' && fault.station === undefined) {
+      for (const counts of stationCounts.values()) counts.peak = counts.open;
+    }
+  };
+
+  const counts = () => Object.fromEntries([...stationCounts].map(([k, v]) => [k, { ...v }]));
+
+  const faultsEndpoint: DevhostHandler = async (req, res) => {
+    if (req.method === 'GET') {
+      sendJson(res, 200, { ...faults.describe(), counts: counts() });
+      return true;
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(405, { allow: 'GET, POST' }).end();
+      return true;
+    }
+    let fault: StreamFault;
+    try {
+      fault = parseFault(JSON.parse(await readBody(req)));
+    } catch (error) {
+      sendJson(res, 400, { error: (error as Error).message });
+      return true;
+    }
+    applyFault(fault);
+    sendJson(res, 200, { ...faults.describe(), counts: counts() });
+    return true;
+  };
+
   const handler: DevhostHandler = (req, res, url) => {
+    if (url.pathname === FAULTS_PATH) return faultsEndpoint(req, res, url);
     if (!url.pathname.startsWith(STREAMS_PREFIX)) return false;
     requests++;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -169,6 +239,31 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
       res.writeHead(404, { 'cache-control': 'no-store' }).end();
       return true;
     }
+    countsOf(slug).requests++;
+    const refusal = faults.refusal(slug);
+    if (refusal) {
+      res.writeHead(503, {
+        'cache-control': 'no-store',
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': 'retry-after',
+        ...(refusal.retryAfter ? { 'retry-after': String(Math.ceil(refusal.ms / 1000)) } : {}),
+      });
+      res.end();
+      return true;
+    }
+    const stalled = faults.stalledFor(slug);
+    if (stalled > 0 && match[2] !== 'mp3') {
+      // Playlists and segments are held back until the stall ends.
+      const timer = setTimeout(() => serve(slug, match, res, headOnly), stalled);
+      res.on('close', () => clearTimeout(timer));
+      return true;
+    }
+    serve(slug, match, res, headOnly);
+    return true;
+  };
+
+  const serve = (slug: string, match: RegExpExecArray, res: ServerResponse, headOnly: boolean) => {
+    if (res.destroyed) return;
     if (match[2] === 'mp3') liveMp3(slug, res, headOnly);
     else if (match[2] === 'm3u8') {
       send(res, 'application/vnd.apple.mpegurl', playlist(slug), headOnly);
@@ -179,13 +274,12 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
         res.writeHead(404, { 'cache-control': 'no-store' }).end();
       } else send(res, 'audio/mpeg', segment(slug, n), headOnly);
     }
-    return true;
   };
 
   return {
     handler,
     closeAll: () => {
-      for (const end of [...open]) end();
+      for (const end of [...open.keys()]) end();
     },
     get openConnections() {
       return open.size;
@@ -193,5 +287,7 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     get requests() {
       return requests;
     },
+    applyFault,
+    counts,
   };
 }
