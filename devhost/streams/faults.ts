@@ -46,7 +46,12 @@ export function parseFault(value: unknown): StreamFault {
       if (retryAfter !== undefined && typeof retryAfter !== 'boolean') {
         throw new Error('retryAfter must be true or false');
       }
-      return { fault, ...where, seconds: duration(), ...(retryAfter === false ? { retryAfter } : {}) };
+      return {
+        fault,
+        ...where,
+        seconds: duration(),
+        ...(retryAfter === false ? { retryAfter } : {}),
+      };
     default:
       throw new Error('fault must be one of drop, stall, refuse, clear');
   }

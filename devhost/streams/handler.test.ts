@@ -182,3 +182,123 @@ describe('request count', () => {
     expect(streams.requests - before).toBe(2);
   });
 });
+
+describe('faults', () => {
+  const post = (fault: unknown) =>
+    new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+      const req = request(
+        `${base}/devhost/streams/faults`,
+        { method: 'POST', headers: { 'content-type': 'application/json' } },
+        async (res) => {
+          const text = (await body(res)).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(fault));
+    });
+  const counts = (slug: string) => streams.counts()[slug];
+
+  afterEach(async () => {
+    expect((await post({ fault: 'clear' })).status).toBe(200);
+  });
+
+  it.each([
+    [{ fault: 'explode' }, /fault must be/],
+    [{ fault: 'stall' }, /seconds/],
+    [{ fault: 'refuse', seconds: 0 }, /seconds/],
+    [{ fault: 'refuse', seconds: 5, retryAfter: 'no' }, /retryAfter/],
+    [{ fault: 'drop', station: '*' }, /station/],
+    [[], /object/],
+  ])('rejects %j', async (fault, reason) => {
+    const { status, body: answer } = await post(fault);
+    expect(status).toBe(400);
+    expect(String(answer.error)).toMatch(reason);
+  });
+
+  it('drop cuts the open connections of that station only', async () => {
+    const uno = await get('/devhost/streams/radio-uno.mp3');
+    const dos = await get('/devhost/streams/radio-dos.mp3');
+    uno.resume();
+    dos.resume();
+    await waitFor(() => counts('radio-uno')?.open === 1 && counts('radio-dos')?.open === 1);
+    const cut = new Promise((resolve) => uno.on('close', resolve));
+    await post({ fault: 'drop', station: 'radio-uno' });
+    await cut;
+    expect(uno.complete).toBe(false);
+    expect([counts('radio-uno').open, counts('radio-dos').open]).toEqual([0, 1]);
+    dos.destroy();
+    await waitFor(() => counts('radio-dos').open === 0);
+  });
+
+  it('refuse answers every stream address with 503 and Retry-After for its time, then serves again', async () => {
+    const before = counts('radio-tres')?.requests ?? 0;
+    const { body: answer } = await post({ fault: 'refuse', seconds: 4.2 });
+    expect(answer.refuse).toEqual({ '*': 4.2 });
+    for (const path of ['radio-tres.mp3', 'radio-tres.m3u8', 'radio-tres/1.mp3']) {
+      const res = await get(`/devhost/streams/${path}`);
+      expect([res.statusCode, res.headers['retry-after']]).toEqual([503, '5']);
+      res.resume();
+    }
+    await post({ fault: 'refuse', station: 'radio-tres', seconds: 6, retryAfter: false });
+    clock += 4200;
+    const quiet = await get('/devhost/streams/radio-tres.mp3');
+    expect([quiet.statusCode, quiet.headers['retry-after']]).toEqual([503, undefined]);
+    quiet.resume();
+    clock += 1800;
+    const res = await get('/devhost/streams/radio-tres.m3u8');
+    expect(res.statusCode).toBe(200);
+    res.resume();
+    expect(counts('radio-tres').requests - before).toBe(5);
+  });
+
+  it('stall keeps a connection open without data, then sends what it missed', async () => {
+    const res = await get('/devhost/streams/radio-cuatro.mp3');
+    await readAtLeast(res, BURST_FRAMES * FRAME_BYTES);
+    await post({ fault: 'stall', station: 'radio-cuatro', seconds: 3 });
+    clock += 50 * FRAME_MS;
+    res.resume();
+    let received = 0;
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+    };
+    res.on('data', onData);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(received).toBe(0);
+    expect(counts('radio-cuatro').open).toBe(1);
+    clock += 3000;
+    await waitFor(() => received >= 50 * FRAME_BYTES);
+    res.off('data', onData);
+    res.destroy();
+    await waitFor(() => counts('radio-cuatro').open === 0);
+  });
+
+  it('stall holds a playlist back until it is cleared', async () => {
+    await post({ fault: 'stall', seconds: 60 });
+    let answered = false;
+    const pending = get('/devhost/streams/costa-hls.m3u8').then((res) => {
+      answered = true;
+      res.resume();
+      return res.statusCode;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
+    const { body: answer } = await post({ fault: 'clear' });
+    expect(answer.stall).toEqual({});
+    expect(await pending).toBe(200);
+  });
+
+  it('counts the most connections open at once since the last clear', async () => {
+    const a = await get('/devhost/streams/radio-cinco.mp3');
+    const b = await get('/devhost/streams/radio-cinco.mp3');
+    a.resume();
+    b.resume();
+    await waitFor(() => counts('radio-cinco')?.open === 2);
+    a.destroy();
+    b.destroy();
+    await waitFor(() => counts('radio-cinco').open === 0);
+    expect(counts('radio-cinco').peak).toBe(2);
+    await post({ fault: 'clear' });
+    expect(counts('radio-cinco').peak).toBe(0);
+  });
+});

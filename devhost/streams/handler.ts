@@ -21,6 +21,7 @@ export const PLAYLIST_WINDOW = 4;
  */
 export const BURST_FRAMES = Math.round(5000 / FRAME_MS);
 const PACE_MS = 100;
+const HOLD_CHECK_MS = 100;
 /** A listener that stops reading loses audio instead of piling it up here. */
 const MAX_QUEUED_BYTES = 256 * 1024;
 const SLUG = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
@@ -251,10 +252,15 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
       res.end();
       return true;
     }
-    const stalled = faults.stalledFor(slug);
-    if (stalled > 0 && match[2] !== 'mp3') {
-      // Playlists and segments are held back until the stall ends.
-      const timer = setTimeout(() => serve(slug, match, res, headOnly), stalled);
+    if (faults.stalledFor(slug) > 0 && match[2] !== 'mp3') {
+      // Playlists and segments are held back until the stall ends or is cleared.
+      let timer: ReturnType<typeof setTimeout>;
+      const hold = () => {
+        const left = faults.stalledFor(slug);
+        if (left > 0) timer = setTimeout(hold, Math.min(left, HOLD_CHECK_MS));
+        else serve(slug, match, res, headOnly);
+      };
+      hold();
       res.on('close', () => clearTimeout(timer));
       return true;
     }

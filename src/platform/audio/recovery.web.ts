@@ -22,6 +22,8 @@ export function parseRetryAfter(value: string | null, now = Date.now()): number 
   if (value === null) return null;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date begins with the day's name ("Sun, 06 Nov 1994 08:49:37 GMT").
+  if (!/^[A-Za-z]{3}, /.test(text)) return null;
   const at = Date.parse(text);
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
@@ -34,7 +36,11 @@ export async function askRetryAfter(source: AudioSource): Promise<number | null>
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
   try {
-    const res = await fetch(source.uri, { method: 'HEAD', cache: 'no-store', signal: abort.signal });
+    const res = await fetch(source.uri, {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: abort.signal,
+    });
     if (res.status !== 503 && res.status !== 429) return null;
     return parseRetryAfter(res.headers.get('retry-after'));
   } catch {

@@ -168,7 +168,6 @@ export class RetryingAudioEngine implements AudioEngine {
     this.emit(event);
   }
 
-
   private emit(event: EngineEvent): void {
     for (const listener of [...this.listeners]) listener(event);
   }

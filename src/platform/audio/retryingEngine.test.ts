@@ -1,0 +1,272 @@
+import { RadioAudioHandler } from '../../playback/radioAudioHandler';
+import type { PlayerStateUpdate, QueueEntry } from '../../playback/types';
+import { FakeAudioEngine, FakeMediaSession } from './fakeEngine';
+import { RetryingAudioEngine, type RetryOptions } from './retryingEngine';
+import { retryDelay, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
+
+function entry(id: number): QueueEntry {
+  const uri = `http://127.0.0.1/streams/s${id}.mp3`;
+  return {
+    uri,
+    mediaItem: {
+      id: String(id),
+      title: `Radio ${id}`,
+      artUri: `http://127.0.0.1/art/${id}.png`,
+      playable: true,
+      extras: { radioUrl: uri },
+    },
+  };
+}
+const LIVE = entry(0).uri;
+
+/** The offsets from the loss at which the policy reopens, within its allowance. */
+function expectedOffsets(policy: StreamRetryPolicy): number[] {
+  const out: number[] = [];
+  for (let at = 0, n = 0; ; n++) {
+    at += retryDelay(policy, n);
+    if (at >= policy.giveUpAfter) return out;
+    out.push(at);
+  }
+}
+
+async function playing(options: RetryOptions & { policy?: StreamRetryPolicy } = {}) {
+  const inner = new FakeAudioEngine();
+  const session = new FakeMediaSession();
+  const engine = new RetryingAudioEngine(inner, options.policy ?? STREAM_RETRY_POLICY, options);
+  const handler = new RadioAudioHandler(engine, session);
+  const states: PlayerStateUpdate[] = [];
+  handler.subscribe((s) => {
+    const last = states.at(-1);
+    if (last?.playing !== s.playing || last?.processingState !== s.processingState) {
+      states.push({ playing: s.playing, processingState: s.processingState });
+    }
+  });
+  /** Offsets from `since` of every load of the live address. */
+  const loads: number[] = [];
+  const load = inner.load.bind(inner);
+  let since = Date.now();
+  inner.load = (source, position) => {
+    if (source.uri === LIVE) loads.push(Date.now() - since);
+    return load(source, position);
+  };
+  await handler.setQueue([entry(0), entry(1)]);
+  await handler.play();
+  loads.length = 0;
+  states.length = 0;
+  const mark = () => {
+    since = Date.now();
+  };
+  return { inner, session, engine, handler, states, loads, mark };
+}
+
+const failures = (states: PlayerStateUpdate[]) =>
+  states.filter((s) => !s.playing && s.processingState === 'idle').length;
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('a live stream lost while playing', () => {
+  it('is reopened after 0.5, 1, 2, 4 s and then every 5 s, and fails once after 120 s', async () => {
+    const { inner, handler, states, loads, mark } = await playing();
+    inner.unreachable.add(LIVE);
+    mark();
+    inner.fail();
+    expect(handler.state).toMatchObject({ playing: true, processingState: 'buffering' });
+
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(loads.slice(0, 6)).toEqual([500, 1500, 3500, 7500, 12_500, 17_500]);
+    expect(loads).toEqual(expectedOffsets(STREAM_RETRY_POLICY));
+    expect(states).toEqual([{ playing: true, processingState: 'buffering' }]);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(failures(states)).toBe(1);
+    expect(loads).toHaveLength(expectedOffsets(STREAM_RETRY_POLICY).length);
+  });
+
+  it.each<[string, (inner: FakeAudioEngine) => Promise<void>, number]>([
+    ['fails', async (inner) => inner.fail(), 500],
+    ['ends', async (inner) => inner.complete(), 500],
+    // The clock stands still for the stall timeout, then the first wait.
+    ['delivers nothing for 8 s', async () => undefined, 8500],
+  ])('that %s plays again on the first reopening, from the live edge', async (_, lose, at) => {
+    const { inner, handler, states, loads, mark } = await playing();
+    mark();
+    await lose(inner);
+    await jest.advanceTimersByTimeAsync(at - 1);
+    expect(loads).toEqual([]);
+    expect(handler.state.processingState).toBe('buffering');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loads).toEqual([at]);
+    expect(inner.calls.slice(-2)).toEqual([`load ${LIVE}`, 'play']);
+    expect(inner.position).toBe(0);
+    expect(handler.state).toMatchObject({ playing: true, processingState: 'ready' });
+    expect(states.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+    expect(failures(states)).toBe(0);
+  });
+
+  it('keeps being watched after it recovered, with a fresh allowance', async () => {
+    const { inner, handler, loads, mark } = await playing({
+      policy: { ...STREAM_RETRY_POLICY, giveUpAfter: 10_000 },
+    });
+    inner.unreachable.add(LIVE);
+    mark();
+    inner.fail();
+    await jest.advanceTimersByTimeAsync(4000);
+    inner.unreachable.delete(LIVE);
+    await jest.advanceTimersByTimeAsync(3500);
+    expect(loads).toEqual([500, 1500, 3500, 7500]);
+    expect(handler.state.processingState).toBe('ready');
+    // Playing on: the clock moves, nothing is reopened.
+    for (let i = 0; i < 20; i++) {
+      inner.advance(1000);
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(loads).toHaveLength(4);
+    // Lost again 20 s later, past the first allowance: retried again, not failed.
+    inner.unreachable.add(LIVE);
+    mark();
+    inner.fail();
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(loads.slice(4)).toEqual([500, 1500, 3500, 7500]);
+    expect(handler.state.playing).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(handler.state.playing).toBe(false);
+  });
+
+  it('counts a reopening that does not start within the stall timeout as failed', async () => {
+    const { inner, handler, loads, mark } = await playing();
+    mark();
+    inner.fail();
+    inner.holdLoads = true;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(inner.pendingLoad?.uri).toBe(LIVE);
+    await jest.advanceTimersByTimeAsync(8000);
+    // Released at once, so no connection is left open during the next wait.
+    expect(inner.pendingLoad).toBeNull();
+    expect(inner.calls.at(-1)).toBe('unload');
+    inner.holdLoads = false;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(loads).toEqual([500, 9500]);
+    expect(handler.state.processingState).toBe('ready');
+  });
+
+  it('is reopened at once when the network or the page comes back', async () => {
+    let nudge = () => {};
+    const { inner, loads, mark } = await playing({
+      signals: (n) => {
+        nudge = n;
+        return () => {};
+      },
+    });
+    inner.unreachable.add(LIVE);
+    mark();
+    inner.fail();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(loads).toEqual([500, 1500, 3500, 7500]);
+    inner.unreachable.delete(LIVE);
+    nudge();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(loads).toEqual([500, 1500, 3500, 7500, 9000]);
+    expect(inner.isPlaying).toBe(true);
+  });
+
+  it("comes back when a refusing server's Retry-After says, not on the schedule", async () => {
+    const asked: string[] = [];
+    const { inner, loads, mark } = await playing({
+      retryAfter: async (source) => {
+        asked.push(source.uri);
+        return inner.unreachable.has(LIVE) ? 2300 : null;
+      },
+    });
+    inner.unreachable.add(LIVE);
+    mark();
+    inner.fail();
+    await jest.advanceTimersByTimeAsync(3000);
+    inner.unreachable.delete(LIVE);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(loads).toEqual([500, 2800, 5100]);
+    expect(asked).toEqual([LIVE, LIVE]);
+    expect(inner.isPlaying).toBe(true);
+  });
+
+  it('keeps the station in the media session, which shows buffering', async () => {
+    const { inner, session } = await playing();
+    inner.unreachable.add(LIVE);
+    const from = session.states.length;
+    inner.fail();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(session.metadata?.title).toBe('Radio 0');
+    const during = session.states.slice(from);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((s) => s.playing && s.processingState === 'buffering')).toBe(true);
+    expect(session.controls).toContain('pause');
+  });
+});
+
+describe('reopening stops at once', () => {
+  it.each<[string, (h: RadioAudioHandler) => Promise<void>, Partial<PlayerStateUpdate>]>([
+    ['a pause', (h) => h.pause(), { playing: false, processingState: 'ready' }],
+    ['a stop', (h) => h.stop(), { playing: false, processingState: 'idle' }],
+    ['a move to another entry', (h) => h.seek(0, 1), { playing: true, processingState: 'ready' }],
+    ['a new queue', (h) => h.setQueue([entry(1)]), { playing: true, processingState: 'ready' }],
+  ])('on %s', async (_, act, after) => {
+    const { inner, handler, loads, mark } = await playing();
+    inner.unreachable.add(LIVE);
+    mark();
+    inner.fail();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(loads).toEqual([500, 1500]);
+    await act(handler);
+    await jest.advanceTimersByTimeAsync(200_000);
+    expect(loads).toEqual([500, 1500]);
+    expect(handler.state).toMatchObject(after);
+  });
+
+  it('and a play after a pause opens the stream again at once', async () => {
+    const { inner, handler, loads, mark } = await playing();
+    inner.unreachable.add(LIVE);
+    mark();
+    inner.fail();
+    await jest.advanceTimersByTimeAsync(600);
+    await handler.pause();
+    inner.unreachable.delete(LIVE);
+    mark();
+    await handler.play();
+    expect(loads.slice(1)).toEqual([0]);
+    expect(inner.isPlaying).toBe(true);
+    expect(handler.state).toMatchObject({ playing: true, processingState: 'ready' });
+  });
+});
+
+describe('what is not reopened', () => {
+  it('a stream with a duration fails at once, as before', async () => {
+    const inner = new FakeAudioEngine();
+    inner.durations.set(LIVE, 60_000);
+    const handler = new RadioAudioHandler(new RetryingAudioEngine(inner, STREAM_RETRY_POLICY));
+    await handler.setQueue([entry(0)]);
+    await handler.play();
+    inner.fail();
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(inner.calls.filter((c) => c === `load ${LIVE}`)).toHaveLength(1);
+  });
+
+  it('a live stream that is paused: its failure is reported at once', async () => {
+    const { inner, handler, loads } = await playing();
+    await handler.pause();
+    inner.fail();
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(loads).toEqual([]);
+  });
+
+  it('a paused stream whose clock stands still', async () => {
+    const { handler, loads } = await playing();
+    await handler.pause();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(loads).toEqual([]);
+    expect(handler.state.processingState).toBe('ready');
+  });
+});
