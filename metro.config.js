@@ -38,5 +38,12 @@ if (process.env.PACKAGED_TEXT_TRANSFORMER !== undefined) {
   const config = getDefaultConfig(__dirname);
   process.env.PACKAGED_TEXT_TRANSFORMER = '1';
   config.transformer.babelTransformerPath = __filename;
+  // Babel inlines the EXPO_PUBLIC_* build settings: a build with other values must not reuse
+  // modules transformed with the old ones.
+  const publicEnv = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, process.env[name]]);
+  config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(publicEnv)}`;
   module.exports = config;
 }
