@@ -4,6 +4,8 @@ import type { RadioEntity } from '../catalogue/radioEntity';
 import { AnalyticsService } from '../engagement/analytics';
 import { LocalEventLogger } from '../platform/analytics/local';
 import { FakeAudioEngine } from '../platform/audio/fakeEngine';
+import { RetryingAudioEngine } from '../platform/audio/retryingEngine';
+import { STREAM_RETRY_POLICY } from '../platform/audio/streamRetry';
 import { PlayerController } from './playerController';
 import { StreamPlayer } from './streamPlayer';
 import { FakeCastLink } from './testDoubles';
@@ -21,12 +23,18 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
 
-async function start(stations = CATALOGUE, unreachable: string[] = [], link?: FakeCastLink) {
+async function start(
+  stations = CATALOGUE,
+  unreachable: string[] = [],
+  link?: FakeCastLink,
+  retrying = false,
+) {
   const engine = new FakeAudioEngine();
   for (const uri of unreachable) engine.unreachable.add(uri);
   const logger = new LocalEventLogger();
   const controller = new PlayerController({
-    createPlayer: () => StreamPlayer.create(engine),
+    createPlayer: () =>
+      StreamPlayer.create(retrying ? new RetryingAudioEngine(engine, STREAM_RETRY_POLICY) : engine),
     store: { getAllRadios: async () => [...stations] },
     analytics: new AnalyticsService(logger),
     cast: () => link ?? null,
@@ -186,6 +194,43 @@ describe('player controller over the stream player', () => {
       expect(engine.pendingLoad).toBeNull();
       expect(states).not.toContain(PlaybackStatus.loading);
       expect(controller.currentStation.value?.name).toBe('Costa');
+    });
+  });
+
+  describe('with an engine that reopens lost live streams', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('shows loading while the stream is reopened, without new events, then paused once it gives up', async () => {
+      const { controller, engine, logger } = await start(CATALOGUE, [], undefined, true);
+      await controller.playStation('1');
+      await settle();
+      expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+      const seen: PlaybackStatus[] = [];
+      controller.playerState.subscribe(() => seen.push(controller.playerState.value));
+
+      engine.unreachable.add(CATALOGUE[0].url);
+      engine.fail();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(controller.playerState.value).toBe(PlaybackStatus.loading);
+      expect(controller.currentStation.value?.name).toBe('Alta');
+
+      engine.unreachable.delete(CATALOGUE[0].url);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+
+      engine.unreachable.add(CATALOGUE[0].url);
+      engine.fail();
+      await jest.advanceTimersByTimeAsync(120_000);
+      await settle();
+      expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+      expect(seen).toEqual([
+        PlaybackStatus.loading,
+        PlaybackStatus.playing,
+        PlaybackStatus.loading,
+        PlaybackStatus.paused,
+      ]);
+      expect(logger.events.map((e) => e.name)).toEqual(['song_played']);
     });
   });
 });
