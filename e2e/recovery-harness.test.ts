@@ -64,3 +64,41 @@ test(
     await page.context().close();
   },
 );
+
+test(
+  'a stream lost while the browser is offline is reopened as soon as it is back online',
+  { timeout: 60_000 },
+  async () => {
+    const page = await phonePage(browser);
+    await page.goto(`${host.url}/harness/`);
+    await page.waitForFunction(() => window.harnessReady !== undefined);
+    await page.evaluate(() => window.harnessReady);
+    const url = `${host.url}/devhost/streams/radio-uno.mp3`;
+    await page.evaluate(
+      (u) => window.harness.setStations([{ id: 1, name: 'Uno', url: u, image: '' }]),
+      url,
+    );
+    assert.equal(await page.evaluate(() => window.harness.play()), null);
+    await page.evaluate(() => window.harness.firstAdvance(performance.now(), 10_000));
+
+    await page.context().setOffline(true);
+    host.streams.applyFault({ fault: 'drop' });
+    await page.waitForFunction(
+      () => window.harness.states.at(-1)?.processingState === 'buffering',
+      undefined,
+      { timeout: 15_000 },
+    );
+    // Into the 5 s waits: reopenings at 0.5, 1.5, 3.5, 7.5 and 12.5 s, the next at 17.5 s.
+    await page.waitForTimeout(13_000);
+    const advanced = page.evaluate(() =>
+      window.harness
+        .firstAdvance(performance.now(), 20_000)
+        .then((at) => performance.timeOrigin + at),
+    );
+    const online = Date.now();
+    await page.context().setOffline(false);
+    const late = (await advanced) - online;
+    assert.ok(late <= 1_500, `played again ${late} ms after the browser was back online`);
+    await page.context().close();
+  },
+);
