@@ -262,6 +262,14 @@ describe('what is not reopened', () => {
     expect(loads).toEqual([]);
   });
 
+  it('a stream the platform paused by itself, whose clock then stands still', async () => {
+    const { inner, handler, loads } = await playing();
+    inner.pauseOnItsOwn();
+    expect(handler.state.playing).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(loads).toEqual([]);
+  });
+
   it('a paused stream whose clock stands still', async () => {
     const { handler, loads } = await playing();
     await handler.pause();

@@ -153,6 +153,11 @@ export class RetryingAudioEngine implements AudioEngine {
         // Until a reopening plays, the stream stays buffering.
         if (this.retrier.retrying) return;
         break;
+      case 'paused':
+        // The platform paused on its own: the player stops playing, so no more watching.
+        this.wanted = false;
+        this.retrier.cancel();
+        break;
       case 'duration':
         this.duration = event.duration;
         // A live stream whose connection ended may show a length: it is still live.
