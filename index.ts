@@ -2,5 +2,7 @@ import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';
+import { installFonts } from './src/app/fontFaces';
 
+installFonts();
 registerRootComponent(App);

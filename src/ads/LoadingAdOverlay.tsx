@@ -1,6 +1,7 @@
-import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { LoadingDots } from '../app/LoadingDots';
+import { Text } from '../app/text';
 
 // Browsers blur what lies behind through CSS; Android would need a native blur view.
 const backdropBlur = (

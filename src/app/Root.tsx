@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Platform } from '../platform/types';
 import { errorText, startApp } from './startup';
 import type { StartedApp, StartupExtensions } from './startup';
+import { Text } from './text';
 
 export interface RootProps {
   /** Assembles the platform services; an error here is shown like a failed step. */

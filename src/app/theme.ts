@@ -1,7 +1,10 @@
 import { getEdition } from './edition';
 
+/** The theme's font family; the font is bundled (fontFaces.web.ts, and app.json for Android). */
+export const FONT_FAMILY = 'Roboto';
+
 export interface AppTheme {
-  fontFamily: 'Roboto';
+  fontFamily: typeof FONT_FAMILY;
   useMaterial3: true;
   colors: {
     primary: string;
@@ -31,7 +34,7 @@ export function appTheme(edition: string = getEdition()): AppTheme {
     : undefined;
   if (!scheme) throw new Error('Invalid environment value');
   return {
-    fontFamily: 'Roboto',
+    fontFamily: FONT_FAMILY,
     useMaterial3: true,
     colors: {
       ...scheme,

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LoadingDots } from '../app/LoadingDots';
 import { appTheme, toCss } from '../app/theme';
 import type { CastReceiver } from './discovery';
+import { Text } from '../app/text';
 
 /** What the picker needs of the cast controller. */
 export interface DevicePickerController {

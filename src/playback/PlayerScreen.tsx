@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../app/AppContext';
@@ -16,6 +16,7 @@ import { PlayPauseButton } from './PlayPauseButtons';
 import { SeekBar } from './SeekBar';
 import type { PlayerControllerApi } from './types';
 import type { CastLink } from '../cast/links';
+import { Text } from '../app/text';
 
 /** What the route "/radio" may be pushed with. */
 export interface PlayerRouteArgument {

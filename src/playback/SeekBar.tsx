@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useApp } from '../app/AppContext';
 import { useObservable } from '../app/observable';
 import { toCss } from '../app/theme';
+import { Text } from '../app/text';
 
 const LABEL_GREY = '#FF9E9E9E';
 const THUMB_RADIUS = 10;

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { iconName } from '../icons';
 import { useObservable } from '../observable';
 import type { NoticeStyle } from '../shell';
 import { toCss } from '../theme';
 import type { NoticeController } from './noticeController';
+import { Text } from '../text';
 
 const BLUE_GREY = '#FF607D8B';
 

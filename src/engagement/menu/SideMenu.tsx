@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
 import { iconName } from '../../app/icons';
@@ -7,6 +7,7 @@ import { toCss } from '../../app/theme';
 import { RECOMMENDED_APPS_ROUTE, type EngagementServices } from '../services';
 import { editionArtwork } from './editionArtwork';
 import { shareApp } from './share';
+import { Text } from '../../app/text';
 
 export interface SideMenuProps {
   closeDrawer: () => void;

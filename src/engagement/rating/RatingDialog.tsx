@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { iconName } from '../../app/icons';
 import { appTheme, toCss } from '../../app/theme';
@@ -8,6 +8,7 @@ import { facePictures } from './pictures';
 import type { RatingDialogCallbacks } from './RatingPrompt';
 import { RATING_LABELS, thumbPositionFor } from './ratingSlider';
 import { RatingSlider } from './RatingSlider';
+import { Text } from '../../app/text';
 
 export function RatingDialog({ onRatingChanged, onSend, close }: RatingDialogCallbacks) {
   const { width: w } = useWindowDimensions();

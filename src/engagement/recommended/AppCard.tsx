@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { BrokenPicture } from './BrokenPicture';
 import type { RecommendedApp } from './recommendedApps';
+import { Text } from '../../app/text';
 
 export function AppCard({
   app,

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../../app/observable';
 import type { LocalAdNetwork } from './localNetwork';
+import { Text } from '../../app/text';
 
 const formatNames = { interstitial: 'Intersticial', appOpen: 'Apertura de la app' } as const;
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Observable } from '../../app/observable';
 import type { AdFormat, LoadDecision, LocalAdDecisions } from './localDecisions';
@@ -13,6 +13,7 @@ import type {
   FullScreenAdListener,
   InterstitialAdHandle,
 } from './port';
+import { Text } from '../../app/text';
 
 export type FullScreenFormat = Exclude<AdFormat, 'banner'>;
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
@@ -13,6 +13,7 @@ import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationTile } from '../stations/StationTile';
 import { useFavorites } from '../stations/useFavorites';
+import { Text } from '../../app/text';
 
 export const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
 

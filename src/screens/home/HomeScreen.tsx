@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
@@ -15,6 +15,7 @@ import { NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationList } from '../stations/StationList';
 import { useFavorites } from '../stations/useFavorites';
 import { SidePanel } from './SidePanel';
+import { Text } from '../../app/text';
 
 export const GREETING = 'Hola!\u{1F44B}\u{1F3FB}';
 const PAGE_THRESHOLD = 300;

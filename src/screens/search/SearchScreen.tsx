@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
@@ -11,6 +11,7 @@ import { iconName } from '../../app/icons';
 import { useNearEndPaging } from '../paging';
 import { StationList } from '../stations/StationList';
 import { searchIndex, searchStations, type LazyMatches } from './matching';
+import { Text, TextInput } from '../../app/text';
 
 export const SEARCH_DEBOUNCE_MS = 1500;
 const PAGE_SIZE = 10;

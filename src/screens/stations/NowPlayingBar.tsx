@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
 import { useObservable } from '../../app/observable';
@@ -6,6 +6,7 @@ import { toCss } from '../../app/theme';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { NEUTRAL_GREY } from './highlight';
 import { StationPicture } from './StationPicture';
+import { Text } from '../../app/text';
 
 /** The bar of the current station at the bottom of home and favourites; opens the player. */
 export function NowPlayingBar() {

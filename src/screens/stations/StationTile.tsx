@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { rowFill } from './highlight';
 import { StationPicture } from './StationPicture';
+import { Text } from '../../app/text';
 
 interface Props {
   station: RadioEntity;
