@@ -26,6 +26,8 @@ export interface ExtraRoute {
   component: ComponentType;
   /** Defaults to the fade of the app's own pages. */
   transition?: 'fade' | 'default';
+  /** The browser's title while the page shows; the application's name when none. */
+  title?: string;
 }
 
 /** The shell as the screens see it: `Shell` plus pushing a page by any registered name. */

@@ -33,6 +33,7 @@ import {
   type ExtraRoute,
 } from './AppContext';
 import { DialogRoute, type DialogEntry } from './navigation/DialogRoute';
+import { documentTitle } from './navigation/documentTitle';
 import { diffStacks } from './navigation/stackDiff';
 import { NoticeController } from './notice/noticeController';
 import { NoticeView } from './notice/NoticeView';
@@ -76,6 +77,11 @@ const Stack = createStackNavigator<ParamListBase>();
 
 // The card must bound its page's height, or a page's list grows instead of scrolling on the web.
 const pageOptions: StackNavigationOptions = { headerShown: false, cardStyle: { flex: 1 } };
+
+// The browser's title of each page; the home page shows the application's name.
+const FAVORITES_TITLE = { title: 'Favoritos' };
+const PLAYER_TITLE = { title: 'Reproduciendo ahora' };
+const SEARCH_TITLE = { title: 'Buscar' };
 
 const fadePage: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
@@ -279,6 +285,21 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
     [theme],
   );
 
+  const titleOptions = useMemo(() => {
+    const appName = `Radios ${services.edition}`;
+    return {
+      formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+        documentTitle(
+          {
+            pageTitle: options?.title,
+            overlay: route?.name === DIALOG_ROUTE || route?.name === SHEET_ROUTE,
+            shown: typeof document === 'undefined' ? '' : document.title,
+          },
+          appName,
+        ),
+    };
+  }, [services.edition]);
+
   const slots = services.slots;
   const castLink = services.castLink;
   const context = useMemo<AppContextValue>(
@@ -305,20 +326,32 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
+              documentTitle={titleOptions}
               onReady={onReady}
               onStateChange={followStack}
             >
               <Stack.Navigator initialRouteName="/" screenOptions={pageOptions}>
                 <Stack.Screen name="/" component={HomeScreen} />
-                <Stack.Screen name="/favorites" component={FavoritesScreen} options={fadePage} />
-                <Stack.Screen name="/radio" component={PlayerScreen} options={fadePage} />
-                <Stack.Screen name={SEARCH_ROUTE} component={SearchScreen} />
+                <Stack.Screen
+                  name="/favorites"
+                  component={FavoritesScreen}
+                  options={{ ...fadePage, ...FAVORITES_TITLE }}
+                />
+                <Stack.Screen
+                  name="/radio"
+                  component={PlayerScreen}
+                  options={{ ...fadePage, ...PLAYER_TITLE }}
+                />
+                <Stack.Screen name={SEARCH_ROUTE} component={SearchScreen} options={SEARCH_TITLE} />
                 {extraRoutes.map((extra) => (
                   <Stack.Screen
                     key={extra.name}
                     name={extra.name}
                     component={extra.component}
-                    options={extra.transition === 'default' ? undefined : fadePage}
+                    options={{
+                      ...(extra.transition === 'default' ? {} : fadePage),
+                      title: extra.title,
+                    }}
                   />
                 ))}
                 <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>

@@ -107,16 +107,39 @@ describe('recommended apps screen', () => {
   });
 
   it.each([
-    ['not JSON', '{"oops"', /^Error: .+/],
-    ['not an array', '{}', 'Error: recommended_apps is not a JSON array'],
+    ['not JSON', '{"oops"', 'Error: la lista de apps recomendadas no es un JSON válido'],
+    ['not an array', '{}', 'Error: la lista de apps recomendadas no es una lista'],
     [
       'a field missing',
       '[{"name":"x"}]',
-      'Error: recommended_apps[0].image is missing or not a string',
+      'Error: a la app recomendada n.º 1 le falta el texto «image»',
     ],
-  ])('shows "Error: " and the description for a value %s', async (_, remote, text) => {
-    await openScreen(remote);
-    expect(screen.getByText(text)).toBeTruthy();
+  ])('shows a Spanish error text for a value %s and logs the failure', async (_, remote, text) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await openScreen(remote);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][1]).toBeInstanceOf(Error);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("keeps the engine's message of any other failure out of view", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await openScreen('', {
+        readRemoteText: async () => {
+          throw new TypeError('The encoded data was not valid for encoding utf-8');
+        },
+      });
+      expect(screen.getByText('Error: no se pudo leer la lista de apps recomendadas')).toBeTruthy();
+      expect(screen.queryByText(/utf-8/)).toBeNull();
+      expect(String(warn.mock.calls[0][1])).toContain('utf-8');
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('waits with the loading dots', async () => {

@@ -1,7 +1,10 @@
 import type { AppSlots, ExtraRoute } from '../app/AppContext';
 import { MenuButton } from './menu/MenuButton';
 import { createSideMenu } from './menu/SideMenu';
-import { createRecommendedAppsScreen } from './recommended/RecommendedAppsScreen';
+import {
+  createRecommendedAppsScreen,
+  RECOMMENDED_APPS_TITLE,
+} from './recommended/RecommendedAppsScreen';
 import { RECOMMENDED_APPS_ROUTE, type EngagementServices } from './services';
 
 export { MenuButton } from './menu/MenuButton';
@@ -22,6 +25,12 @@ export function createEngagementUi(services: EngagementServices): {
 } {
   return {
     slots: { menuButton: MenuButton, drawer: createSideMenu(services) },
-    routes: [{ name: RECOMMENDED_APPS_ROUTE, component: createRecommendedAppsScreen(services) }],
+    routes: [
+      {
+        name: RECOMMENDED_APPS_ROUTE,
+        component: createRecommendedAppsScreen(services),
+        title: RECOMMENDED_APPS_TITLE,
+      },
+    ],
   };
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp, type AppShell } from '../../app/AppContext';
@@ -10,12 +10,15 @@ import type { EngagementServices } from '../services';
 import { appStorePageUrl } from '../storePage';
 import { AppCard } from './AppCard';
 import {
+  failureText,
   groupByCategory,
   loadRecommendedApps,
   type AppCategory,
   type RecommendedApp,
 } from './recommendedApps';
+import { Text } from '../../app/text';
 
+export const RECOMMENDED_APPS_TITLE = 'Apps recomendadas';
 export const NO_CONTENT = 'No hay contenido por ahora \u2639\uFE0F';
 
 type View_ =
@@ -45,10 +48,6 @@ export async function openAppPage(
   );
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The page listing other applications by category, bound to its services. */
 export function createRecommendedAppsScreen(services: EngagementServices) {
   return function RecommendedAppsScreen() {
@@ -60,7 +59,11 @@ export function createRecommendedAppsScreen(services: EngagementServices) {
       let live = true;
       loadRecommendedApps(services.readRemoteText, services.packageInfo).then(
         (apps) => live && setView({ status: 'done', categories: groupByCategory(apps) }),
-        (error: unknown) => live && setView({ status: 'error', message: describe(error) }),
+        (error: unknown) => {
+          // The user sees a Spanish text; the details are for whoever reads the log.
+          console.warn('The recommended apps could not be read:', error);
+          if (live) setView({ status: 'error', message: failureText(error) });
+        },
       );
       return () => {
         live = false;
@@ -117,7 +120,7 @@ export function createRecommendedAppsScreen(services: EngagementServices) {
 
     return (
       <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-        <PageAppBar title="Apps recomendadas" />
+        <PageAppBar title={RECOMMENDED_APPS_TITLE} />
         <View style={styles.flex}>{body}</View>
         {Banner ? <Banner /> : null}
       </SafeAreaView>

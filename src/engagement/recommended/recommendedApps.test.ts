@@ -1,9 +1,11 @@
 import * as fc from 'fast-check';
 
 import {
+  failureText,
   groupByCategory,
   loadRecommendedApps,
   parseRecommendedApps,
+  RecommendedAppsFormatError,
   type RecommendedApp,
 } from './recommendedApps';
 
@@ -27,19 +29,41 @@ describe('parseRecommendedApps', () => {
   });
 
   it.each([
-    ['[{"name":', SyntaxError],
-    ['{"name":"x"}', 'recommended_apps is not a JSON array'],
-    ['[1]', 'recommended_apps[0] is not an object'],
+    ['[{"name":', 'la lista de apps recomendadas no es un JSON válido'],
+    ['{"name":"x"}', 'la lista de apps recomendadas no es una lista'],
+    ['[1]', 'la app recomendada n.º 1 no es un objeto'],
     [
       '[{"image":"i","name":"n","package":"p","category":"c"},{"image":"i","name":"n","category":"c"}]',
-      'recommended_apps[1].package is missing or not a string',
+      'a la app recomendada n.º 2 le falta el texto «package»',
     ],
     [
       '[{"image":"i","name":7,"package":"p","category":"c"}]',
-      'recommended_apps[0].name is missing or not a string',
+      'a la app recomendada n.º 1 le falta el texto «name»',
     ],
-  ])('fails the read for %s', (text, error) => {
-    expect(() => parseRecommendedApps(text)).toThrow(error);
+  ])('fails the read for %s, in Spanish', (text, message) => {
+    let thrown: unknown;
+    try {
+      parseRecommendedApps(text);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(RecommendedAppsFormatError);
+    expect((thrown as Error).message).toBe(message);
+    expect(failureText(thrown)).toBe(message);
+  });
+
+  it("keeps the engine's words of a JSON failure as the cause, not the message", () => {
+    const thrown = (() => {
+      try {
+        parseRecommendedApps('{"oops"');
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    expect(thrown?.cause).toBeInstanceOf(SyntaxError);
+    expect(failureText(new TypeError('Cannot read properties of undefined'))).toBe(
+      'no se pudo leer la lista de apps recomendadas',
+    );
   });
 });
 

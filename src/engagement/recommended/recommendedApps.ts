@@ -15,24 +15,50 @@ export interface AppCategory {
 
 const FIELDS = ['image', 'name', 'package', 'category'] as const;
 
+/** A malformed `recommended_apps` value; the message is the one the screen shows. */
+export class RecommendedAppsFormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message);
+    // Set here: not every engine takes the cause through the constructor.
+    if (options && 'cause' in options) this.cause = options.cause;
+    this.name = 'RecommendedAppsFormatError';
+  }
+}
+
+const LIST = 'la lista de apps recomendadas';
+
 /** Turns the remote text into entries in array order; an empty text is an empty list. */
 export function parseRecommendedApps(text: string): RecommendedApp[] {
   if (text === '') return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new TypeError('recommended_apps is not a JSON array');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new RecommendedAppsFormatError(`${LIST} no es un JSON válido`, { cause: error });
+  }
+  if (!Array.isArray(value)) throw new RecommendedAppsFormatError(`${LIST} no es una lista`);
   return value.map((element: unknown, index) => {
+    const position = `la app recomendada n.º ${index + 1}`;
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError(`recommended_apps[${index}] is not an object`);
+      throw new RecommendedAppsFormatError(`${position} no es un objeto`);
     }
     const entry = element as Record<string, unknown>;
     for (const field of FIELDS) {
       if (typeof entry[field] !== 'string') {
-        throw new TypeError(`recommended_apps[${index}].${field} is missing or not a string`);
+        throw new RecommendedAppsFormatError(`a ${position} le falta el texto «${field}»`);
       }
     }
     const { image, name, category } = entry as Record<(typeof FIELDS)[number], string>;
     return { image, name, package: entry.package as string, category };
   });
+}
+
+/**
+ * What the screen says of a failed read: a format error's own text; any other
+ * failure (the engine's words, in English) in general terms.
+ */
+export function failureText(error: unknown): string {
+  return error instanceof RecommendedAppsFormatError ? error.message : `no se pudo leer ${LIST}`;
 }
 
 /** Reads the list from the remote value `recommended_apps`. */
