@@ -12,6 +12,7 @@ export const iconByCodePoint = {
   0xe144: 'cast',
   0xe145: 'cast-connected',
   0xe168: 'clear',
+  0xe190: 'content-copy',
   0xe16a: 'close',
   0xe25b: 'favorite',
   0xe25c: 'favorite-border',

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryInAppReview } from '../platform/review/memory';
+import type { ShareOutcome } from '../platform/share/port';
 import { renderApp, settle } from '../screens/testing/renderApp';
 import { createEngagementUi, RECOMMENDED_APPS_ROUTE, type EngagementServices } from './index';
 import { buildShareText } from './menu/share';
@@ -24,18 +25,24 @@ function services(remote: string, overrides: Partial<EngagementServices> = {}) {
   const opened: string[] = [];
   const review = new MemoryInAppReview();
   const canOpen = { answer: true as boolean | null };
+  const shareOutcome = { value: 'shared' as ShareOutcome };
   const value: EngagementServices = {
     packageInfo: {
       appName: async () => 'Radios norvia',
       packageName: async () => 'com.ondivo.app',
     },
-    share: { shareText: async (text) => void shared.push(text) },
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        return shareOutcome.value;
+      },
+    },
     urlOpener: { canOpen: async () => canOpen.answer, open: async (url) => void opened.push(url) },
     review,
     readRemoteText: () => remote,
     ...overrides,
   };
-  return { value, shared, opened, review, canOpen };
+  return { value, shared, opened, review, canOpen, shareOutcome };
 }
 
 async function start(remote: string, overrides?: Partial<EngagementServices>) {
@@ -80,6 +87,21 @@ describe('side menu', () => {
       '            https://play.google.com/store/apps/details?id=com.ondivo.app',
       '            ',
     ]);
+  });
+
+  it.each([
+    ['handed to the share sheet', 'shared', []],
+    ['copied where there is no share sheet', 'copied', ['Enlace copiado']],
+    ['neither shared nor copied', 'unavailable', ['No se pudo compartir']],
+  ] as const)('"Compartir" %s', async (_, outcome, notices) => {
+    const started = await start('');
+    started.shareOutcome.value = outcome;
+    await openMenuEntry('Compartir');
+    expect(started.shared).toHaveLength(1);
+    const shown = ['Enlace copiado', 'No se pudo compartir'].filter(
+      (title) => screen.queryByText(title) !== null,
+    );
+    expect(shown).toEqual(notices);
   });
 
   it('"Apps recomendadas" pushes the page, which counts as a page opening', async () => {

@@ -21,7 +21,7 @@ import { MemoryNotifications } from './notifications/memory';
 import { createPackageInfo } from './packageInfo/adapter';
 import { MemoryPreferences } from './preferences/memory';
 import { MemoryInAppReview } from './review/memory';
-import type { ShareSheet } from './share/port';
+import type { ShareOutcome, ShareSheet } from './share/port';
 import { nodeTlsConnector } from './tls/node';
 import type { Platform } from './types';
 
@@ -39,8 +39,9 @@ export class RecordingUrlOpener implements UrlOpener {
 /** Records the texts it is asked to share. */
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: string[] = [];
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
+    return 'shared';
   }
 }
 
@@ -100,7 +101,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     review: new MemoryInAppReview(),
     urlOpener: new RecordingUrlOpener(),
     share: new RecordingShareSheet(),
-    packageInfo: createPackageInfo({ name: 'Radios norvia', android: { package: 'com.ondivo.app' } }),
+    packageInfo: createPackageInfo({
+      name: 'Radios norvia',
+      android: { package: 'com.ondivo.app' },
+    }),
     tls: nodeTlsConnector,
     // Multicast DNS never runs on a real interface from here: discovery sees a simulated network.
     serviceBrowsers: new FakeServiceBrowsers({ announcements: [] }),

@@ -26,7 +26,7 @@ export function createSideMenu(services: EngagementServices) {
       {
         label: 'Compartir',
         icon: 0xf378,
-        action: () => shareApp(services.packageInfo, services.share),
+        action: () => shareApp(services.packageInfo, services.share, shell),
       },
       {
         label: 'Apps recomendadas',
