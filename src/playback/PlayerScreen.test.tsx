@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { CastLink } from '../cast/links';
 import { renderApp, settle } from '../screens/testing/renderApp';
@@ -247,5 +248,26 @@ describe('StationPicture fallback', () => {
     expect(fallback.props.source).toBe(
       jest.requireActual('../screens/stations/StationPicture').FALLBACK_PICTURE,
     );
+  });
+});
+
+describe('player artwork size', () => {
+  const sizeOf = (id: string) => {
+    const { width, height } = StyleSheet.flatten(screen.getByTestId(id).props.style);
+    return { width, height };
+  };
+
+  it('is 70% of the width wide and as high as the picture says', async () => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = station(1);
+    const app = await renderApp({ player });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    const wide = Dimensions.get('window').width * 0.7;
+    expect(sizeOf('player-artwork')).toEqual({ width: wide, height: wide });
+    fireEvent(screen.getByTestId('player-artwork'), 'load', {
+      nativeEvent: { source: { width: 400, height: 200 } },
+    });
+    expect(sizeOf('player-artwork')).toEqual({ width: wide, height: wide / 2 });
   });
 });

@@ -51,16 +51,10 @@ function StationArtwork() {
   const station = useObservable(player.currentStation);
   const { width } = useWindowDimensions();
   if (!station) return null;
-  const side = width * 0.7;
+  // 70% of the width wide; the height follows the picture.
   return (
     <View style={styles.artworkCard}>
-      <StationPicture
-        testID="player-artwork"
-        uri={station.image}
-        width={side}
-        height={side}
-        fit="cover"
-      />
+      <StationPicture testID="player-artwork" uri={station.image} width={width * 0.7} fit="cover" />
     </View>
   );
 }

@@ -40,19 +40,21 @@ function fallbackAspect(): number {
 
 /**
  * A station's artwork from the network; the packaged fallback at the same size
- * and fit when it cannot be loaded. Given a height and no width, the width
- * follows the picture's aspect ratio.
+ * and fit when it cannot be loaded. Given only one of width and height, the
+ * other follows the picture's aspect ratio (square until the picture is in).
  */
 export function StationPicture({ uri, width, height, fit = 'cover', style, testID }: Props) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [aspect, setAspect] = useState<number | null>(null);
   const failed = uri.trim() === '' || failedUri === uri;
   const followAspect = width === undefined && height !== undefined;
+  const followHeight = width !== undefined && height === undefined;
   const sizeStyle: ImageStyle = {};
   if (width !== undefined) sizeStyle.width = width;
   if (height !== undefined) sizeStyle.height = height;
   // An explicit width: a flex row would stretch a box sized by aspect ratio alone.
   if (followAspect) sizeStyle.width = height * (failed ? fallbackAspect() : (aspect ?? 1));
+  if (followHeight) sizeStyle.height = width / (failed ? fallbackAspect() : (aspect ?? 1));
   if (width === undefined && height === undefined) Object.assign(sizeStyle, styles.fill);
 
   if (failed) {
@@ -72,7 +74,7 @@ export function StationPicture({ uri, width, height, fit = 'cover', style, testI
       resizeMode={fit}
       style={[sizeStyle, style]}
       onLoad={(e: NativeSyntheticEvent<unknown>) => {
-        if (followAspect) setAspect(aspectOf(e.nativeEvent as LoadEvent));
+        if (followAspect || followHeight) setAspect(aspectOf(e.nativeEvent as LoadEvent));
       }}
       onError={() => setFailedUri(uri)}
     />
