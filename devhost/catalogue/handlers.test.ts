@@ -72,6 +72,53 @@ describe('remote configuration document', () => {
   });
 });
 
+describe('remote configuration events', () => {
+  /** Opens the event stream; resolves once the dev host has answered it. */
+  function listen(): Promise<{ frames: () => string; close: () => void }> {
+    return new Promise((resolve, reject) => {
+      let text = '';
+      const req = request(`${origin}/devhost/remote-config/events`, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('error', () => {});
+        resolve({ frames: () => text, close: () => req.destroy() });
+      });
+      req.on('error', (error) => (text === '' ? reject(error) : undefined));
+      req.end();
+    });
+  }
+
+  const listening = async () =>
+    (JSON.parse((await call('GET', '/devhost/remote-config/pages')).text) as { listening: number })
+      .listening;
+
+  /** Polls a condition, at most one second. */
+  async function until(check: () => boolean | Promise<boolean>) {
+    for (let i = 0; i < 50 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
+    return check();
+  }
+
+  it('tells every open page to forget its last fetch after each change of the overrides', async () => {
+    await serve([remoteConfigHandler()]);
+    const pages = [await listen(), await listen()];
+    try {
+      expect(await listening()).toBe(2);
+      const told = (page: (typeof pages)[number]) =>
+        page.frames().split('event: forget-fetch\n').length - 1;
+      await call('GET', '/devhost/remote-config');
+      expect(pages.map(told)).toEqual([0, 0]);
+      await call('POST', '/devhost/remote-config', '{"interstitial":"5"}');
+      expect(await until(() => pages.every((p) => told(p) === 1))).toBe(true);
+      await call('POST', '/devhost/remote-config', '{"interstitial":5}');
+      await call('DELETE', '/devhost/remote-config');
+      expect(await until(() => pages.every((p) => told(p) === 2))).toBe(true);
+    } finally {
+      for (const page of pages) page.close();
+    }
+    expect(await until(async () => (await listening()) === 0)).toBe(true);
+  });
+});
+
 describe('artwork', () => {
   it('draws each demo station and answers 404 for the missing one and unknown slugs', async () => {
     await serve([artworkHandler()]);

@@ -1,10 +1,14 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { readBody, sendJson } from '../http';
 import type { DevhostHandler } from '../http';
 import { artworkColour, demoRadios, MISSING_ARTWORK_SLUG, stationName } from './demoRadios';
 
 export const REMOTE_CONFIG_PATH = '/devhost/remote-config';
+/** Server-Sent Events to the open pages: `forget-fetch` after every change of the overrides. */
+export const REMOTE_CONFIG_EVENTS_PATH = `${REMOTE_CONFIG_PATH}/events`;
+/** How many pages listen to those events: `{"listening": n}`. */
+export const REMOTE_CONFIG_PAGES_PATH = `${REMOTE_CONFIG_PATH}/pages`;
 export const ARTWORK_PREFIX = '/devhost/artwork/';
 
 /** The address the app used to reach the dev host, so generated addresses point back at it. */
@@ -20,11 +24,32 @@ export interface RemoteConfigHandlerOptions {
 /**
  * The remote configuration document: GET gives the JSON map of key to text;
  * POST merges a JSON map of overrides (a null value removes the key); DELETE
- * drops the overrides.
+ * drops the overrides. A running app fetches at most once per minimum fetch
+ * interval (72 hours), so after each change the open pages are told, on their
+ * event stream, to forget when they last fetched: their next start fetches.
  */
 export function remoteConfigHandler(options: RemoteConfigHandlerOptions = {}): DevhostHandler {
   let overrides: Record<string, string | null> = {};
+  const pages = new Set<ServerResponse>();
+  const tellPages = () => {
+    for (const page of pages) page.write('event: forget-fetch\ndata: {}\n\n');
+  };
   return async (req, res, url) => {
+    if (url.pathname === REMOTE_CONFIG_EVENTS_PATH && req.method === 'GET') {
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      res.write('retry: 2000\n\n');
+      pages.add(res);
+      req.on('close', () => pages.delete(res));
+      return true;
+    }
+    if (url.pathname === REMOTE_CONFIG_PAGES_PATH && req.method === 'GET') {
+      sendJson(res, 200, { listening: pages.size });
+      return true;
+    }
     if (url.pathname !== REMOTE_CONFIG_PATH) return false;
     if (req.method === 'GET') {
       const origin = requestOrigin(req);
@@ -57,11 +82,13 @@ export function remoteConfigHandler(options: RemoteConfigHandlerOptions = {}): D
         return true;
       }
       overrides = { ...overrides, ...(body as Record<string, string | null>) };
+      tellPages();
       sendJson(res, 200, overrides);
       return true;
     }
     if (req.method === 'DELETE') {
       overrides = {};
+      tellPages();
       res.writeHead(204).end();
       return true;
     }

@@ -4,6 +4,8 @@ export {
   artworkHandler,
   remoteConfigHandler,
   REMOTE_CONFIG_PATH,
+  REMOTE_CONFIG_EVENTS_PATH,
+  REMOTE_CONFIG_PAGES_PATH,
   ARTWORK_PREFIX,
 } from './handlers';
 export type { RemoteConfigHandlerOptions } from './handlers';

@@ -9,6 +9,7 @@ import { LocalRemoteConfig } from './local';
 import { nodeFetch } from './nodeFetch';
 import { MemoryKeyValue } from './persistence';
 import type { SyncKeyValue } from './persistence';
+import { createWebRemoteConfig } from './web';
 
 const decode = (bytes: Uint8Array | null) =>
   bytes === null ? null : new TextDecoder().decode(bytes);
@@ -99,6 +100,41 @@ describe('LocalRemoteConfig', () => {
     await rc.setConfigSettings({ fetchTimeoutSeconds: 1, minimumFetchIntervalSeconds: 0 });
     await expect(rc.fetchAndActivate()).rejects.toThrow(message);
     expect(decode(rc.getValue('interstitial'))).toBe('3');
+  });
+
+  it('fetches again inside the minimum interval once told to forget the last fetch', async () => {
+    const clock = { t: 1_000_000 };
+    const persistence = new MemoryKeyValue();
+    const rc = client(persistence, clock);
+    await rc.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 259_200 });
+    expect(await rc.fetchAndActivate()).toBe(true);
+    doc = { radios: '[]', interstitial: '9' };
+    clock.t += 1_000;
+    expect(await rc.fetchAndActivate()).toBe(false);
+    rc.forgetLastFetch();
+    // Kept on the device: the next start of the app fetches too.
+    const next = client(persistence, clock);
+    await next.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 259_200 });
+    expect(await next.fetchAndActivate()).toBe(true);
+    expect(decode(next.getValue('interstitial'))).toBe('9');
+    expect(requests).toBe(2);
+  });
+
+  it('on the web, forgets the last fetch when the dev host says the overrides changed', () => {
+    const persistence = new MemoryKeyValue();
+    persistence.setItem('remote_config_state', JSON.stringify({ active: {}, lastFetch: 5 }));
+    const listeners = new Map<string, () => void>();
+    const opened: string[] = [];
+    createWebRemoteConfig(url, persistence, (events) => {
+      opened.push(events);
+      return {
+        addEventListener: (type, listener) => listeners.set(type, () => listener({})),
+        close() {},
+      };
+    });
+    expect(opened).toEqual([`${url}/events`]);
+    listeners.get('forget-fetch')?.();
+    expect(JSON.parse(persistence.getItem('remote_config_state') ?? '{}').lastFetch).toBeNull();
   });
 
   it('refuses settings that are not whole seconds', async () => {

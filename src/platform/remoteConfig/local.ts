@@ -117,6 +117,12 @@ export class LocalRemoteConfig implements RemoteConfigClient {
     return values;
   }
 
+  /** Forgets when the last fetch was, so the next fetch is not held back by the minimum interval. */
+  forgetLastFetch(): void {
+    this.state = { ...this.state, lastFetch: null };
+    this.persist();
+  }
+
   getValue(key: string): Uint8Array | null {
     if (!Object.prototype.hasOwnProperty.call(this.state.active, key)) return null;
     return textEncoder.encode(this.state.active[key]);

@@ -1,14 +1,25 @@
+import type { EventSourceLike } from '../messaging/devhostMessaging';
 import { LocalRemoteConfig } from './local';
 import type { SyncKeyValue } from './persistence';
 
-/** The web stand-in keeps its active values in localStorage. */
+/**
+ * The web stand-in keeps its active values in localStorage, and listens to the
+ * dev host's events beside the document (`<url>/events`): when the overrides
+ * change there, it forgets its last fetch, so the next start of the app fetches
+ * the new values instead of waiting out the minimum fetch interval.
+ */
 export function createWebRemoteConfig(
   url: string,
   storage: SyncKeyValue = globalThis.localStorage,
+  connect: ((url: string) => EventSourceLike) | null = typeof EventSource === 'undefined'
+    ? null
+    : (events) => new EventSource(events),
 ): LocalRemoteConfig {
-  return new LocalRemoteConfig({
+  const config = new LocalRemoteConfig({
     url,
     fetch: (input, init) => globalThis.fetch(input, init),
     persistence: storage,
   });
+  connect?.(`${url}/events`).addEventListener('forget-fetch', () => config.forgetLastFetch());
+  return config;
 }
