@@ -1,10 +1,12 @@
 import { forwardRef } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text as ToolkitText,
   TextInput as ToolkitTextInput,
   type TextInputProps,
   type TextProps,
+  type TextStyle,
 } from 'react-native';
 
 import { FONT_FAMILY } from './theme';
@@ -17,17 +19,20 @@ export const Text = forwardRef<ToolkitText, TextProps>(function Text({ style, ..
   return <ToolkitText ref={ref} {...props} style={[styles.font, style]} />;
 });
 
-/** The toolkit's TextInput in the theme's font family. */
+/** The toolkit's TextInput in the theme's font family, without the browser's focus ring. */
 export const TextInput = forwardRef<ToolkitTextInput, TextInputProps>(function TextInput(
   { style, ...props },
   ref,
 ) {
-  return <ToolkitTextInput ref={ref} {...props} style={[styles.font, style]} />;
+  return <ToolkitTextInput ref={ref} {...props} style={[styles.font, noFocusRing, style]} />;
 });
 
 /** The instance type, for refs. */
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- a component and its instance type share the name, as in the toolkit
 export type TextInput = ToolkitTextInput;
+
+// A browser rings a focused input, which no Material field has; the toolkit's types know no 'none'.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   font: { fontFamily: FONT_FAMILY },

@@ -197,8 +197,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   iconButton: { padding: 12 },
-  // Material's field padding inside the app bar; no focus ring (the browser draws one on inputs).
-  field: { flex: 1, fontSize: 18, paddingHorizontal: 16, paddingVertical: 12, outlineWidth: 0 },
+  // Material's field padding inside the app bar.
+  field: { flex: 1, fontSize: 18, paddingHorizontal: 16, paddingVertical: 12 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   message: { fontSize: 20, textAlign: 'center' },
 });
