@@ -1,3 +1,5 @@
+// First: modules below create text decoders as they load.
+import './src/platform/installTextCodecs';
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 

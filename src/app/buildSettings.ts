@@ -12,6 +12,8 @@ export interface BuildSettings {
   remoteConfigUrl: string;
   /** How the player reopens a live stream it lost. */
   streamRetry: StreamRetryPolicy;
+  /** The app-events SDK's app id and client token; null when the build has none. */
+  facebook: { appId: string; clientToken: string } | null;
 }
 
 // Expo inlines EXPO_PUBLIC_* only where they are read by their literal name, so
@@ -36,6 +38,13 @@ export function streamRetryPolicy(giveUpAfter: string | undefined): StreamRetryP
   return ms === undefined ? STREAM_RETRY_POLICY : { ...STREAM_RETRY_POLICY, giveUpAfter: ms };
 }
 
+function facebookSettings(
+  appId: string | undefined,
+  clientToken: string | undefined,
+): BuildSettings['facebook'] {
+  return appId !== undefined && clientToken !== undefined ? { appId, clientToken } : null;
+}
+
 export const buildSettings: BuildSettings = {
   // Placeholders: the real project's options are supplied by the release build.
   backendOptions: {
@@ -47,4 +56,8 @@ export const buildSettings: BuildSettings = {
   },
   remoteConfigUrl: env(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL) ?? '/devhost/remote-config',
   streamRetry: streamRetryPolicy(process.env.EXPO_PUBLIC_STREAM_RETRY_GIVE_UP_MS),
+  facebook: facebookSettings(
+    env(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID),
+    env(process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN),
+  ),
 };

@@ -69,7 +69,7 @@ export async function discoverReceivers(
   );
   try {
     await browser.start();
-    await new Promise((resolve) => setTimeout(resolve, durationMs));
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), durationMs));
     browsing = false;
     await browser.stop();
   } finally {

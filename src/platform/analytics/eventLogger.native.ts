@@ -1,6 +1,37 @@
+import { AppEventsLogger, Settings } from 'react-native-fbsdk-next';
+
+import { buildSettings } from '../../app/buildSettings';
+import type { BuildSettings } from '../../app/buildSettings';
 import type { EventLogger } from './port';
 
-// The app-events SDK for Android is not part of this build yet.
-export function createEventLogger(): EventLogger {
-  throw new Error('Event logging is not available on this platform');
+type Sdk = {
+  logger: Pick<typeof AppEventsLogger, 'logEvent'>;
+  settings: Pick<typeof Settings, 'initializeSDK' | 'setAppID' | 'setClientToken'>;
+};
+
+/**
+ * Facebook App Events. The app id and client token are build settings; a build
+ * without them logs nothing and says so on every event instead of failing start-up.
+ */
+export function createEventLogger(
+  facebook: BuildSettings['facebook'] = buildSettings.facebook,
+  sdk: Sdk = { logger: AppEventsLogger, settings: Settings },
+): EventLogger {
+  let ready = false;
+  return {
+    async logEvent(name, parameters) {
+      if (!facebook) {
+        throw new Error('The Facebook app id and client token are not set for this build');
+      }
+      if (!ready) {
+        sdk.settings.setAppID(facebook.appId);
+        sdk.settings.setClientToken(facebook.clientToken);
+        sdk.settings.initializeSDK();
+        ready = true;
+      }
+      // The SDK queues the event and sends it in its own time; queued is accepted.
+      if (parameters === undefined) sdk.logger.logEvent(name);
+      else sdk.logger.logEvent(name, parameters);
+    },
+  };
 }

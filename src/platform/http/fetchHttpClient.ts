@@ -10,8 +10,10 @@ export class FetchHttpClient implements HttpClient {
 
   async get(url: string, signal?: AbortSignal): Promise<{ status: number }> {
     const response = await this.fetchImpl(url, { method: 'GET', signal });
-    // The body is never used; release the connection instead of buffering it.
-    await response.body?.cancel().catch(() => {});
+    // The body is never used; release the connection instead of buffering it. React
+    // Native's fetch has no body stream (it has read the body already).
+    const { body } = response as { body?: { cancel(): Promise<void> } | null };
+    await body?.cancel().catch(() => {});
     return { status: response.status };
   }
 }

@@ -1,0 +1,51 @@
+import { createAdNetwork } from './ads/network';
+import { createEventLogger } from './analytics/eventLogger';
+import { createBundledAssetLoader } from './assets/bundled';
+import { createAudioServices } from './audio/adapter';
+import { createBackend } from './backend/backend';
+import { defaultServiceBrowsers } from './discovery/default';
+import { createFileSystem } from './files/adapter';
+import { httpClient } from './http/fetchHttpClient';
+import { createLifecycle } from './lifecycle/adapter';
+import { createUrlOpener } from './links/adapter';
+import { createMessaging } from './messaging/adapter';
+import { createLocalNotifications } from './notifications/adapter';
+import { createOrientationLock } from './orientation/adapter';
+import { createApplicationPackageInfo } from './packageInfo/application';
+import { createAsyncStoragePreferences } from './preferences/asyncStorage';
+import { createFirebaseRemoteConfig } from './remoteConfig/firebase';
+import { createInAppReview } from './review/adapter';
+import { createShareSheet } from './share/adapter';
+import { defaultTlsConnector } from './tls/default';
+import type { Platform } from './types';
+
+/**
+ * The services of the Android build, each on its Android library (the *.native
+ * files). Box files, audio with its media session and the ad SDK still have no
+ * Android module: their factories fail, and the error is what start-up shows.
+ */
+export function createAndroidPlatform(): Platform {
+  const packageInfo = createApplicationPackageInfo();
+  const urlOpener = createUrlOpener();
+  return {
+    assets: createBundledAssetLoader(),
+    backend: createBackend(),
+    remoteConfig: createFirebaseRemoteConfig(),
+    orientation: createOrientationLock(),
+    lifecycle: createLifecycle(),
+    eventLogger: createEventLogger(),
+    http: httpClient(),
+    messaging: createMessaging(),
+    notifications: createLocalNotifications(),
+    preferences: createAsyncStoragePreferences(),
+    review: createInAppReview({ packageInfo, urlOpener }),
+    urlOpener,
+    share: createShareSheet(),
+    packageInfo,
+    tls: defaultTlsConnector,
+    serviceBrowsers: defaultServiceBrowsers,
+    files: createFileSystem(),
+    audio: createAudioServices(),
+    ads: createAdNetwork(),
+  };
+}

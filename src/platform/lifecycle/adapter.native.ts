@@ -1,0 +1,31 @@
+import { AppState } from 'react-native';
+import type { AppStateStatus } from 'react-native';
+
+import type { AppLifecycle, AppVisibility } from './port';
+import { onRootDetached } from './rootSurface';
+
+type AppStateSource = Pick<typeof AppState, 'addEventListener'>;
+
+/** React Native's app states as the port's reports; "inactive" and the rest are not reports. */
+export function visibilityOf(state: AppStateStatus): AppVisibility | null {
+  if (state === 'active') return 'foreground';
+  if (state === 'background') return 'background';
+  return null;
+}
+
+/** AppState for foreground and background; the root's unmount for the detached notice. */
+export function createLifecycle(
+  appState: AppStateSource = AppState,
+  detached: (listener: () => void) => () => void = onRootDetached,
+): AppLifecycle {
+  return {
+    onVisibilityChange(listener) {
+      const subscription = appState.addEventListener('change', (state) => {
+        const visibility = visibilityOf(state);
+        if (visibility) listener(visibility);
+      });
+      return () => subscription.remove();
+    },
+    onDetached: (listener) => detached(listener),
+  };
+}
