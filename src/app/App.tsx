@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect } from 'react';
 
 import { adSlots, createAdsService } from '../ads/createAds';
 import type { AdsService } from '../ads/adsService';
@@ -13,6 +13,7 @@ import { createRatingPrompt } from '../engagement/rating';
 import { createStreamPlayer, initBackgroundAudio } from '../playback/backgroundAudio';
 import { PlayerController } from '../playback/playerController';
 import { createPlatform } from '../platform/current';
+import { reportRootDetached } from '../platform/lifecycle/rootSurface';
 import type { Platform } from '../platform/types';
 import type { AppShell } from './AppContext';
 import { getEdition } from './edition';
@@ -21,7 +22,8 @@ import { RemoteCatalogue } from './remoteCatalogue';
 import { Root } from './Root';
 import { AppRouteObserver } from './routeObserver';
 import type { Shell } from './shell';
-import type { StartupExtensions } from './startup';
+import { startApp } from './startup';
+import type { StartedApp, StartupExtensions } from './startup';
 
 const CAST_NOTICE_ICON = { codePoint: 0xe687, color: '#FFFFFFFF' } as const;
 
@@ -158,15 +160,35 @@ export function createApplication(platform: Platform) {
   };
 }
 
+type Application = ReturnType<typeof createApplication>;
+
+// Once per process: on Android the root is mounted again when the activity is
+// recreated while the process lives on, and start-up must not run a second time.
+let processApplication: Application | Error | null = null;
+let processStartup: Promise<StartedApp> | null = null;
+
+function applicationOfProcess(): Application | Error {
+  if (!processApplication) {
+    try {
+      processApplication = createApplication(createPlatform());
+    } catch (error) {
+      processApplication = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+  return processApplication;
+}
+
+/** Forgets the process's application, for tests that start it again. */
+export function resetApplicationForTests(): void {
+  processApplication = null;
+  processStartup = null;
+}
+
 /** The application as registered with the toolkit. */
 export function App() {
-  const [application] = useState(() => {
-    try {
-      return createApplication(createPlatform());
-    } catch (error) {
-      return error instanceof Error ? error : new Error(String(error));
-    }
-  });
+  const application = applicationOfProcess();
+  // Layout clean-ups run before the screens' own, so they still hear the report.
+  useLayoutEffect(() => () => reportRootDetached(), []);
   if (application instanceof Error) {
     // A platform that cannot be assembled is shown like a failed start-up step, never a blank app.
     return (
@@ -182,6 +204,7 @@ export function App() {
     <Root
       platform={() => application.platform}
       extensions={application.extensions}
+      start={(steps) => (processStartup ??= startApp(application.platform, steps))}
       renderReady={() => (
         <RadioApp services={application.appServices()} onShellReady={application.setShell} />
       )}

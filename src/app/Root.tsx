@@ -12,6 +12,8 @@ export interface RootProps {
   /** Assembles the platform services; an error here is shown like a failed step. */
   platform: () => Platform;
   extensions?: StartupExtensions;
+  /** Runs start-up with the given steps; by default startApp over `platform`. */
+  start?: (extensions: StartupExtensions) => Promise<StartedApp>;
   /** What the started application shows. */
   renderReady: (app: StartedApp) => ReactNode;
 }
@@ -27,7 +29,7 @@ export const OPEN_ELSEWHERE_TEXT =
   'La aplicación ya está abierta en otra ventana. Ciérrala para continuar aquí.';
 
 /** Runs start-up once, then shows the application, or the error that stopped start-up. */
-export function Root({ platform, extensions, renderReady }: RootProps) {
+export function Root({ platform, extensions, start, renderReady }: RootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
 
   useEffect(() => {
@@ -45,7 +47,7 @@ export function Root({ platform, extensions, renderReady }: RootProps) {
           setPhase((p) => (p.kind === 'waitingForOtherWindow' ? { kind: 'starting' } : p));
       },
     };
-    (async () => startApp(platform(), steps))().then(
+    (async () => (start ? start(steps) : startApp(platform(), steps)))().then(
       (app) => live && setPhase({ kind: 'ready', app }),
       (error: unknown) => live && setPhase({ kind: 'failed', text: errorText(error) }),
     );

@@ -165,7 +165,10 @@ export function decoderShortfall(candidate: unknown): string | null {
       strict.decode(Uint8Array.of(0xc3, 0x28));
       return 'TextDecoder ignores the fatal option';
     } catch (error) {
-      if (!(error instanceof TypeError)) return 'TextDecoder fails bad input with a non-TypeError';
+      // By name: an engine's error may come from another realm.
+      if ((error as { name?: unknown } | null)?.name !== 'TypeError') {
+        return 'TextDecoder fails bad input with a non-TypeError';
+      }
     }
     const kept = new Decoder('utf-8', { ignoreBOM: true }).decode(
       Uint8Array.of(0xef, 0xbb, 0xbf, 0x41),

@@ -1,0 +1,245 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their stand-ins synchronously */
+// Every Android library at its module boundary, before anything loads them.
+import '../platform/testing/mockAndroidLibraries';
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import {
+  SimulatedReceiver,
+  startSimulatedReceiver,
+} from '../../devhost/receiver/simulatedReceiver';
+import { NS_RECEIVER } from '../cast/receiverSession';
+import {
+  androidCalls,
+  announceService,
+  deliverForegroundMessage,
+  resetAndroidLibraries,
+} from '../platform/testing/androidLibraries';
+import { App, resetApplicationForTests } from './App';
+import { resetStartupForTests } from './startup';
+
+// Metro inlines the build configuration file into this module when it bundles the
+// app (metro.config.js); Jest does not run Metro, so the file is read here.
+jest.mock('../platform/assets/packagedText', () => {
+  const { readFileSync } = require('node:fs');
+  const { join } = require('node:path');
+  const file = 'lib/src/config/flavors/norvia/.env';
+  return {
+    __esModule: true,
+    default: { [file]: readFileSync(join(__dirname, '../..', file), 'utf8') },
+  };
+});
+
+// The three services whose Android modules come later run on their Node stand-ins,
+// each writing its start into the same call log.
+let mockDocuments = '';
+jest.mock('../platform/files/adapter', () => ({
+  createFileSystem: () => {
+    const { createNodeFileSystem } = require('../platform/files/node');
+    const { androidCalls: calls } = require('../platform/testing/androidLibraries');
+    const files = createNodeFileSystem(mockDocuments);
+    const documentsDirectory = files.documentsDirectory.bind(files);
+    files.documentsDirectory = () => {
+      calls.log.push('files.documentsDirectory');
+      return documentsDirectory();
+    };
+    return files;
+  },
+}));
+jest.mock('../platform/audio/adapter', () => ({
+  createAudioServices: () => {
+    const { fakeAudioServices } = require('../platform/audio/fakeEngine');
+    const { androidCalls: calls } = require('../platform/testing/androidLibraries');
+    const audio = fakeAudioServices();
+    const start = audio.mediaSession.start.bind(audio.mediaSession);
+    audio.mediaSession.start = (config: unknown) => {
+      calls.log.push('audio.start');
+      return start(config);
+    };
+    return audio;
+  },
+}));
+jest.mock('../platform/ads/network', () => ({
+  createAdNetwork: () => {
+    const { LocalAdNetwork } = require('../platform/ads/localNetwork');
+    const { ConfiguredAdDecisions } = require('../platform/ads/localDecisions');
+    const { androidCalls: calls } = require('../platform/testing/androidLibraries');
+    const network = new LocalAdNetwork({ decisions: new ConfiguredAdDecisions() });
+    const initialize = network.initialize.bind(network);
+    network.initialize = (options: unknown) => {
+      calls.log.push('ads.initialize');
+      return initialize(options);
+    };
+    return network;
+  },
+}));
+
+const STATIONS = [
+  {
+    id: 11,
+    name: 'Radio Faro',
+    url: 'http://127.0.0.1:9/faro.aac',
+    image: 'http://127.0.0.1:9/f.png',
+  },
+  {
+    id: 12,
+    name: 'Onda Norte',
+    url: 'http://127.0.0.1:9/norte.aac',
+    image: 'http://127.0.0.1:9/n.png',
+  },
+];
+
+let receiver: SimulatedReceiver;
+let fetchSpy: jest.SpiedFunction<typeof fetch>;
+
+beforeAll(async () => {
+  receiver = await startSimulatedReceiver();
+});
+afterAll(() => receiver.stop());
+
+beforeEach(async () => {
+  resetAndroidLibraries();
+  resetApplicationForTests();
+  await resetStartupForTests();
+  mockDocuments = mkdtempSync(path.join(tmpdir(), 'android-app-'));
+  androidCalls.served.set('radios', JSON.stringify(STATIONS));
+  androidCalls.served.set('interstitial', '3');
+  // The ad set-up's connectivity probe: fetch is the HTTP library here.
+  fetchSpy = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async () => ({ status: 200, body: null }) as unknown as Response);
+});
+afterEach(async () => {
+  cleanup();
+  fetchSpy.mockRestore();
+  await resetStartupForTests();
+  rmSync(mockDocuments, { recursive: true, force: true });
+});
+
+async function startApp() {
+  let shownAtLock: boolean | null = null;
+  const orientation = jest.requireMock('expo-screen-orientation') as {
+    lockAsync: jest.Mock<Promise<void>, [number]>;
+  };
+  const lock = orientation.lockAsync.getMockImplementation();
+  orientation.lockAsync.mockImplementationOnce(async (value) => {
+    shownAtLock = screen.queryAllByText('Radio Faro').length > 0;
+    return lock?.(value);
+  });
+  const view = render(<App />);
+  expect(await screen.findAllByText('Radio Faro', {}, { timeout: 10_000 })).not.toHaveLength(0);
+  return { view, shownAtLock: () => shownAtLock };
+}
+
+describe('the application on the Android platform', () => {
+  it('starts in order on the Android libraries and shows the remote catalogue', async () => {
+    const { shownAtLock } = await startApp();
+    const milestones = [
+      'app.initializeApp',
+      'analytics.setAnalyticsCollectionEnabled',
+      'crashlytics.setCrashlyticsCollectionEnabled',
+      'files.documentsDirectory',
+      'remoteConfig.settings',
+      'remoteConfig.fetchAndActivate',
+      'notifications.requestPermissionsAsync',
+      'messaging.getToken',
+      'messaging.onMessage',
+      'notifications.setNotificationHandler',
+      'notifications.setNotificationChannelAsync',
+      'ads.initialize',
+      'audio.start',
+      'orientation.lockAsync',
+    ];
+    const firsts = milestones.map((name) => androidCalls.log.indexOf(name));
+    expect(firsts.every((index) => index >= 0)).toBe(true);
+    expect([...firsts].sort((a, b) => a - b)).toEqual(firsts);
+    expect(screen.getAllByText('Onda Norte')).not.toHaveLength(0);
+
+    expect(androidCalls.settings).toEqual({
+      fetchTimeoutMillis: 30_000,
+      minimumFetchIntervalMillis: 259_200_000,
+    });
+    // Upright and upside down, before the first screen.
+    expect(androidCalls.orientationLock).toBe(2);
+    expect(shownAtLock()).toBe(false);
+  });
+
+  it('asks for POST_NOTIFICATIONS once, and shows a foreground push on the channel', async () => {
+    const { view } = await startApp();
+    const count = (name: string) => androidCalls.log.filter((entry) => entry === name).length;
+    expect(count('notifications.requestPermissionsAsync')).toBe(1);
+
+    expect(androidCalls.channels.get('high_importance_channel')).toMatchObject({
+      name: 'High Importance Notifications',
+      importance: 6,
+      sound: 'default',
+      enableVibrate: true,
+      enableLights: false,
+      showBadge: true,
+      audioAttributes: { usage: 5 },
+    });
+    const behaviour = await androidCalls.handler?.handleNotification(
+      {} as Parameters<NonNullable<typeof androidCalls.handler>['handleNotification']>[0],
+    );
+    expect(behaviour).toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+
+    act(() =>
+      deliverForegroundMessage({
+        messageId: 'm-1',
+        from: '000000000000',
+        data: { seccion: 'deportes' },
+        notification: { title: 'Hola', body: 'Nuevo programa' },
+      }),
+    );
+    act(() => deliverForegroundMessage({ messageId: 'm-2', data: { silent: '1' } }));
+    await waitFor(() => expect(androidCalls.scheduled).toHaveLength(1));
+    const { request } = androidCalls.scheduled[0];
+    expect(request.trigger).toEqual({ channelId: 'high_importance_channel' });
+    expect(request.content).toMatchObject({
+      title: 'Hola',
+      body: 'Nuevo programa',
+      priority: 'default',
+    });
+    const payload = JSON.parse(String(request.content.data?.payload));
+    expect(payload).toMatchObject({ messageId: 'm-1', data: { seccion: 'deportes' } });
+
+    // A root mounted again (the activity recreated) neither starts again nor asks again.
+    view.unmount();
+    render(<App />);
+    expect(await screen.findAllByText('Radio Faro')).not.toHaveLength(0);
+    expect(count('notifications.requestPermissionsAsync')).toBe(1);
+    expect(count('app.initializeApp')).toBe(1);
+  });
+
+  it('lists what discovery finds in the picker and casts over TLS to the chosen receiver', async () => {
+    await startApp();
+    fireEvent.press(screen.getByLabelText('Transmitir'));
+    await waitFor(() => expect(androidCalls.searches).toEqual(['googlecast']));
+    act(() =>
+      announceService({
+        name: 'Chromecast-4f1c',
+        type: '_googlecast._tcp.',
+        domain: 'local.',
+        hostName: 'chromecast-4f1c.local.',
+        addresses: ['fe80::1', receiver.host],
+        port: receiver.port,
+        txt: { md: 'Chromecast', fn: 'Sala' },
+      }),
+    );
+    fireEvent.press(await screen.findByText('Chromecast - Sala', {}, { timeout: 10_000 }));
+
+    // Receivers' certificates are self-signed: only a connect without checks gets through.
+    await receiver.waitFor(() => receiver.messages(NS_RECEIVER, 'LAUNCH').length > 0, 5000);
+    expect(androidCalls.tlsOptions[0]).toMatchObject({
+      host: receiver.host,
+      port: receiver.port,
+      rejectUnauthorized: false,
+    });
+    expect(await screen.findByText('Te conectaste a', {}, { timeout: 5000 })).toBeTruthy();
+    expect(androidCalls.searches).toEqual([]);
+  });
+});
