@@ -12,7 +12,7 @@ import {
   SimulatedReceiver,
   startSimulatedReceiver,
 } from '../../devhost/receiver/simulatedReceiver';
-import { NS_RECEIVER } from '../cast/receiverSession';
+import { NS_CONNECTION, NS_RECEIVER } from '../cast/receiverSession';
 import {
   androidCalls,
   announceService,
@@ -216,7 +216,7 @@ describe('the application on the Android platform', () => {
   });
 
   it('lists what discovery finds in the picker and casts over TLS to the chosen receiver', async () => {
-    await startApp();
+    const { view } = await startApp();
     fireEvent.press(screen.getByLabelText('Transmitir'));
     await waitFor(() => expect(androidCalls.searches).toEqual(['googlecast']));
     act(() =>
@@ -241,5 +241,10 @@ describe('the application on the Android platform', () => {
     });
     expect(await screen.findByText('Te conectaste a', {}, { timeout: 5000 })).toBeTruthy();
     expect(androidCalls.searches).toEqual([]);
+
+    // The activity goes (its React tree is unmounted) while the process lives on:
+    // that is the detached report, and the receiver is let go.
+    view.unmount();
+    await receiver.waitFor(() => receiver.messages(NS_CONNECTION, 'CLOSE').length > 0, 5000);
   });
 });
