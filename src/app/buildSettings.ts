@@ -52,7 +52,8 @@ export const buildSettings: BuildSettings = {
     appId: env(process.env.EXPO_PUBLIC_BACKEND_APP_ID) ?? '1:000000000000:android:0000000000000000',
     messagingSenderId: env(process.env.EXPO_PUBLIC_BACKEND_SENDER_ID) ?? '000000000000',
     projectId: env(process.env.EXPO_PUBLIC_BACKEND_PROJECT_ID) ?? 'radios-norvia-local',
-    storageBucket: env(process.env.EXPO_PUBLIC_BACKEND_STORAGE_BUCKET) ?? 'radios-norvia-local.appspot.com',
+    storageBucket:
+      env(process.env.EXPO_PUBLIC_BACKEND_STORAGE_BUCKET) ?? 'radios-norvia-local.appspot.com',
   },
   remoteConfigUrl: env(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL) ?? '/devhost/remote-config',
   streamRetry: streamRetryPolicy(process.env.EXPO_PUBLIC_STREAM_RETRY_GIVE_UP_MS),
