@@ -136,7 +136,9 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
         whenReady(() => {
           if (navigationRef.getCurrentRoute()?.name === route) return;
           const params =
-            route === '/radio' && station ? { station, started: options?.started === true } : undefined;
+            route === '/radio' && station
+              ? { station, started: options?.started === true }
+              : undefined;
           navigationRef.dispatch(StackActions.push(route, params));
         });
       },
@@ -293,7 +295,8 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
           {
             pageTitle: options?.title,
             overlay: route?.name === DIALOG_ROUTE || route?.name === SHEET_ROUTE,
-            shown: typeof document === 'undefined' ? '' : document.title,
+            // Only a browser has a document; read through globalThis so the Android graph needs no DOM types.
+            shown: (globalThis as { document?: { title: string } }).document?.title ?? '',
           },
           appName,
         ),
