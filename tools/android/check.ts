@@ -65,9 +65,21 @@ const EXCLUDED = new Set([
   'coverage',
 ]);
 
-function run(command: string, args: string[], cwd: string): string {
+// Where we may make a network namespace without interfaces, every step runs in one: a plugin or
+// tool that reaches for the network then fails instead of quietly working on this machine.
+const offline = (() => {
   try {
-    return execFileSync(command, args, {
+    execFileSync('unshare', ['-n', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+function run(command: string, args: string[], cwd: string): string {
+  const [file, argv] = offline ? ['unshare', ['-n', '--', command, ...args]] : [command, args];
+  try {
+    return execFileSync(file, argv, {
       cwd,
       env,
       encoding: 'utf8',
@@ -289,6 +301,11 @@ async function main(): Promise<void> {
   let problems: string[] = [];
   try {
     console.log(`Android project check (in ${project})`);
+    console.log(
+      offline
+        ? '  steps run without a network'
+        : '  unshare -n is not available: offline is not enforced',
+    );
     problems = await checkGeneratedProject(project);
     console.log('Android bundle check');
     problems.push(...(await checkBundle(project)));
