@@ -27,9 +27,13 @@ const backendOptions = {
     'radios-norvia-local.appspot.com',
   ),
 };
-// Facebook's: with placeholders the SDK starts and its events go nowhere.
-const facebookAppId = setting(process.env.FACEBOOK_APP_ID, '000000000000000');
-const facebookClientToken = setting(process.env.FACEBOOK_CLIENT_TOKEN, 'local-client-token');
+// Facebook's, the same variables the app reads: with placeholders the SDK starts and its events
+// go nowhere.
+const facebookAppId = setting(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, '000000000000000');
+const facebookClientToken = setting(
+  process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN,
+  'local-client-token',
+);
 
 // Expo's config type lists package plugins only; plugin functions, with or without options, are
 // applied the same way.
@@ -71,5 +75,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: config.name ?? 'Radios norvia',
   slug: config.slug ?? 'radios-norvia',
-  plugins: plugins as ExpoConfig['plugins'],
+  // app.json's own plugins (the fonts) first, then the Android ones above.
+  plugins: [...(config.plugins ?? []), ...(plugins as NonNullable<ExpoConfig['plugins']>)],
 });
