@@ -1,0 +1,39 @@
+package com.ondivo.radioplayer
+
+import android.os.SystemClock
+import androidx.annotation.OptIn
+import androidx.media3.common.C
+import androidx.media3.common.util.UnstableApi
+import androidx.media3.exoplayer.upstream.DefaultLoadErrorHandlingPolicy
+import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy
+import com.ondivo.radioplayer.jvm.RetrySchedule
+
+/**
+ * Load errors of a live stream that was playing are retried on the same waits as the JavaScript
+ * retry policy, until its allowance is spent; before that (opening a stream) and for streams with
+ * a duration, Media3's default policy applies. Errors the default policy does not retry (a parse
+ * error, a missing file) are not retried either.
+ */
+@OptIn(UnstableApi::class)
+class LiveRetryPolicy(private val schedule: RetrySchedule) : DefaultLoadErrorHandlingPolicy() {
+  /** Set by the engine's thread, read by the loaders'. */
+  @Volatile var livePlaying = false
+
+  override fun getRetryDelayMsFor(loadErrorInfo: LoadErrorHandlingPolicy.LoadErrorInfo): Long {
+    val base = super.getRetryDelayMsFor(loadErrorInfo)
+    if (!livePlaying || base == C.TIME_UNSET) return base
+    return schedule.delayFor(
+      loadErrorInfo.loadEventInfo.loadTaskId,
+      loadErrorInfo.errorCount,
+      SystemClock.elapsedRealtime(),
+    ) ?: C.TIME_UNSET
+  }
+
+  // The allowance, not a count, ends the retries of a live stream: the error surfaces only then.
+  override fun getMinimumLoadableRetryCount(dataType: Int): Int =
+    if (livePlaying) Int.MAX_VALUE else super.getMinimumLoadableRetryCount(dataType)
+
+  override fun onLoadTaskConcluded(loadTaskId: Long) {
+    schedule.concluded(loadTaskId)
+  }
+}

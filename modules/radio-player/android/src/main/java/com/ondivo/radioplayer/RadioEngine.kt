@@ -1,0 +1,206 @@
+package com.ondivo.radioplayer
+
+import android.content.Context
+import android.os.Handler
+import android.os.Looper
+import androidx.annotation.OptIn
+import androidx.media3.common.AudioAttributes
+import androidx.media3.common.C
+import androidx.media3.common.MediaItem
+import androidx.media3.common.PlaybackException
+import androidx.media3.common.Player
+import androidx.media3.common.Timeline
+import androidx.media3.common.util.UnstableApi
+import androidx.media3.datasource.DefaultHttpDataSource
+import androidx.media3.exoplayer.ExoPlayer
+import androidx.media3.exoplayer.dash.DashMediaSource
+import androidx.media3.exoplayer.hls.HlsMediaSource
+import androidx.media3.exoplayer.source.MediaSource
+import androidx.media3.exoplayer.source.ProgressiveMediaSource
+import androidx.media3.exoplayer.upstream.DefaultLoadErrorHandlingPolicy
+import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy
+import com.ondivo.radioplayer.jvm.FocusTracker
+import com.ondivo.radioplayer.jvm.PauseReason
+import com.ondivo.radioplayer.jvm.Reaction
+import com.ondivo.radioplayer.jvm.RetrySchedule
+import com.ondivo.radioplayer.jvm.SessionStates
+import com.ondivo.radioplayer.jvm.SourceType
+import com.ondivo.radioplayer.jvm.StreamKinds
+
+/** How streams are opened and retried, from the configuration JavaScript gives at start. */
+class StreamSettings(val retryDelaysMs: List<Long>?, val giveUpAfterMs: Long?, val timeoutMs: Int?)
+
+/**
+ * One ExoPlayer playing one stream at a time for the JavaScript engine port. ExoPlayer handles
+ * audio focus (music, media) and pauses when the output becomes noisy; what it does is reported as
+ * the port's events, each tagged with the load it belongs to. Used on the main thread only.
+ */
+@OptIn(UnstableApi::class)
+class RadioEngine(
+  context: Context,
+  private val id: Int,
+  private val settings: StreamSettings,
+  private val report: (Map<String, Any?>) -> Unit,
+) : Player.Listener {
+  private val player: ExoPlayer =
+    ExoPlayer.Builder(context)
+      .setAudioAttributes(
+        AudioAttributes.Builder().setContentType(C.AUDIO_CONTENT_TYPE_MUSIC).setUsage(C.USAGE_MEDIA).build(),
+        /* handleAudioFocus= */ true,
+      )
+      .setHandleAudioBecomingNoisy(true)
+      .setWakeMode(C.WAKE_MODE_NETWORK)
+      .build()
+  private val dataSources =
+    DefaultHttpDataSource.Factory().setAllowCrossProtocolRedirects(true).also { factory ->
+      settings.timeoutMs?.let {
+        factory.setConnectTimeoutMs(it)
+        factory.setReadTimeoutMs(it)
+      }
+    }
+  private val retry: LiveRetryPolicy? =
+    if (settings.retryDelaysMs != null && settings.giveUpAfterMs != null) {
+      LiveRetryPolicy(RetrySchedule(settings.retryDelaysMs, settings.giveUpAfterMs))
+    } else {
+      null
+    }
+  private val loadErrors: LoadErrorHandlingPolicy = retry ?: DefaultLoadErrorHandlingPolicy()
+  private val focus = FocusTracker()
+  private val ticker = Handler(Looper.getMainLooper())
+  private val tick =
+    object : Runnable {
+      override fun run() {
+        reportPosition()
+        ticker.postDelayed(this, POSITION_INTERVAL_MS)
+      }
+    }
+  private var generation = 0
+  private var suppressedByFocus = false
+
+  init {
+    player.addListener(this)
+  }
+
+  fun load(generation: Int, uri: String, kind: String, positionMs: Long) {
+    apply(focus.requestWhileHeld())
+    this.generation = generation
+    retry?.livePlaying = false
+    val item = MediaItem.fromUri(uri)
+    val source: MediaSource =
+      when (StreamKinds.sourceType(kind)) {
+        SourceType.PROGRESSIVE -> ProgressiveMediaSource.Factory(dataSources).setLoadErrorHandlingPolicy(loadErrors).createMediaSource(item)
+        SourceType.HLS -> HlsMediaSource.Factory(dataSources).setLoadErrorHandlingPolicy(loadErrors).createMediaSource(item)
+        SourceType.DASH -> DashMediaSource.Factory(dataSources).setLoadErrorHandlingPolicy(loadErrors).createMediaSource(item)
+      }
+    player.playWhenReady = false
+    player.setMediaSource(source, positionMs)
+    player.prepare()
+  }
+
+  /** false when ExoPlayer was refused the audio focus and did not start. */
+  fun play(): Boolean {
+    apply(focus.requestWhileHeld())
+    player.playWhenReady = true
+    return player.playWhenReady
+  }
+
+  fun pause() {
+    apply(focus.pauseRequested(player.playWhenReady, suppressedByFocus))
+  }
+
+  fun seek(positionMs: Long) {
+    player.seekTo(positionMs)
+    reportPosition()
+  }
+
+  fun unload() {
+    apply(focus.requestWhileHeld())
+    retry?.livePlaying = false
+    player.stop()
+    player.clearMediaItems()
+  }
+
+  fun release() {
+    ticker.removeCallbacks(tick)
+    player.removeListener(this)
+    player.release()
+  }
+
+  override fun onPlaybackStateChanged(playbackState: Int) {
+    when (playbackState) {
+      Player.STATE_BUFFERING -> emit("buffering")
+      Player.STATE_READY -> {
+        reportDuration()
+        emit("ready")
+      }
+      Player.STATE_ENDED -> emit("completed")
+      else -> {}
+    }
+    reportPosition()
+  }
+
+  override fun onIsPlayingChanged(isPlaying: Boolean) {
+    emit("isPlaying", "value" to isPlaying)
+    ticker.removeCallbacks(tick)
+    if (isPlaying) {
+      retry?.livePlaying = SessionStates.durationMs(player.duration, player.isCurrentMediaItemLive) == null
+      ticker.post(tick)
+    } else {
+      reportPosition()
+    }
+  }
+
+  override fun onPlayWhenReadyChanged(playWhenReady: Boolean, reason: Int) {
+    val why =
+      when (reason) {
+        Player.PLAY_WHEN_READY_CHANGE_REASON_USER_REQUEST -> PauseReason.USER_REQUEST
+        Player.PLAY_WHEN_READY_CHANGE_REASON_AUDIO_FOCUS_LOSS -> PauseReason.AUDIO_FOCUS_LOSS
+        Player.PLAY_WHEN_READY_CHANGE_REASON_AUDIO_BECOMING_NOISY -> PauseReason.AUDIO_BECOMING_NOISY
+        else -> PauseReason.OTHER
+      }
+    apply(focus.playWhenReadyChanged(playWhenReady, why))
+  }
+
+  override fun onPlaybackSuppressionReasonChanged(playbackSuppressionReason: Int) {
+    val byFocus = playbackSuppressionReason == Player.PLAYBACK_SUPPRESSION_REASON_TRANSIENT_AUDIO_FOCUS_LOSS
+    // Only the start and the end of a transient focus loss matter here.
+    if (byFocus == suppressedByFocus) return
+    suppressedByFocus = byFocus
+    apply(focus.suppressionChanged(byFocus, player.playWhenReady))
+  }
+
+  override fun onTimelineChanged(timeline: Timeline, reason: Int) {
+    reportDuration()
+  }
+
+  override fun onPlayerError(error: PlaybackException) {
+    retry?.livePlaying = false
+    emit("error", "message" to "${error.errorCodeName}: ${error.message ?: "playback failed"}")
+  }
+
+  private fun apply(reaction: Reaction) {
+    for (r in reaction.reports) report(r.wire + tags())
+    reaction.mute?.let { player.volume = if (it) 0f else 1f }
+    if (reaction.pause) player.pause()
+  }
+
+  private fun reportPosition() {
+    emit("position", "position" to player.currentPosition.toDouble())
+    emit("buffered", "buffered" to player.bufferedPosition.toDouble())
+  }
+
+  private fun reportDuration() {
+    if (player.currentTimeline.isEmpty) return
+    emit("duration", "duration" to SessionStates.durationMs(player.duration, player.isCurrentMediaItemLive)?.toDouble())
+  }
+
+  private fun tags(): Map<String, Any?> = mapOf("engine" to id, "generation" to generation)
+
+  private fun emit(type: String, vararg fields: Pair<String, Any?>) {
+    report(tags() + ("type" to type) + fields)
+  }
+
+  companion object {
+    private const val POSITION_INTERVAL_MS = 250L
+  }
+}

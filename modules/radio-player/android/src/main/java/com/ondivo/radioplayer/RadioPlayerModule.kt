@@ -1,0 +1,185 @@
+package com.ondivo.radioplayer
+
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.content.ComponentName
+import android.content.Context
+import android.net.Uri
+import android.os.Build
+import android.os.Bundle
+import android.os.Handler
+import android.os.Looper
+import androidx.core.content.ContextCompat
+import androidx.media3.common.MediaItem
+import androidx.media3.common.MediaMetadata
+import androidx.media3.session.MediaController
+import androidx.media3.session.SessionToken
+import com.google.common.util.concurrent.ListenableFuture
+import com.ondivo.radioplayer.jvm.ControlLayout
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+class StartOptions : Record {
+  @Field val channelId: String = "com.ondivo.app"
+  @Field val channelName: String = "Audio playback"
+  @Field val channelDescription: String? = null
+  @Field val showBadge: Boolean = false
+  @Field val smallIcon: String = "mipmap/ic_launcher"
+  @Field val clickStartsActivity: Boolean = true
+  @Field val fastForwardMs: Double = 10_000.0
+  @Field val rewindMs: Double = 10_000.0
+  @Field val retryDelaysMs: List<Double>? = null
+  @Field val retryGiveUpAfterMs: Double? = null
+  @Field val stallTimeoutMs: Double? = null
+}
+
+class ItemRecord : Record {
+  @Field val id: String = ""
+  @Field val title: String = ""
+  @Field val artUri: String = ""
+  @Field val radioUrl: String = ""
+}
+
+class SessionStateRecord : Record {
+  @Field val playing: Boolean = false
+  @Field val processingState: String = "idle"
+  @Field val controls: List<String> = emptyList()
+  @Field val compactControls: List<Int> = emptyList()
+  @Field val systemActions: List<String> = emptyList()
+  @Field val position: Double = 0.0
+  @Field val bufferedPosition: Double = 0.0
+  @Field val duration: Double? = null
+}
+
+/**
+ * The JavaScript side of the player: engines (one ExoPlayer each) driven by the audio-engine port,
+ * and the media session whose state JavaScript publishes and whose commands it receives. Every
+ * function runs on the main thread, where ExoPlayer and the session live.
+ */
+class RadioPlayerModule : Module() {
+  private val engines = HashMap<Int, RadioEngine>()
+  private var settings = StreamSettings(null, null, null)
+  private var controller: ListenableFuture<MediaController>? = null
+
+  private val context: Context
+    get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() =
+    ModuleDefinition {
+      Name("RadioPlayer")
+
+      Events(ENGINE_EVENT, COMMAND_EVENT)
+
+      AsyncFunction("start") { options: StartOptions, promise: Promise ->
+        val context = context
+        RadioPlayerRegistry.config = ServiceConfig(options.channelId, options.smallIcon, options.clickStartsActivity)
+        settings =
+          StreamSettings(
+            options.retryDelaysMs?.map { it.toLong() },
+            options.retryGiveUpAfterMs?.toLong(),
+            options.stallTimeoutMs?.toInt(),
+          )
+        createChannel(context, options)
+        val player = RadioPlayerRegistry.sessionPlayer()
+        player.setIncrements(options.fastForwardMs.toLong(), options.rewindMs.toLong())
+        player.commands = { command -> sendEvent(COMMAND_EVENT, command) }
+        startService(context, promise)
+      }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("setMetadata") { item: ItemRecord? ->
+        RadioPlayerRegistry.sessionPlayer().setItem(item?.let(::mediaItem))
+      }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("setPlaybackState") { state: SessionStateRecord ->
+        RadioPlayerRegistry.sessionPlayer().publish(
+          ControlLayout.fromWire(state.controls, state.compactControls, state.systemActions),
+          state.playing,
+          state.processingState,
+          state.position.toLong(),
+          state.bufferedPosition.toLong(),
+          state.duration?.toLong(),
+        )
+      }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("load") { engine: Int, generation: Int, uri: String, kind: String, position: Double ->
+        engine(engine).load(generation, uri, kind, position.toLong())
+      }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("play") { engine: Int -> engine(engine).play() }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("pause") { engine: Int -> engine(engine).pause() }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("seek") { engine: Int, position: Double -> engine(engine).seek(position.toLong()) }
+        .runOnQueue(Queues.MAIN)
+
+      AsyncFunction("unload") { engine: Int -> engine(engine).unload() }.runOnQueue(Queues.MAIN)
+
+      AsyncFunction("dispose") { engine: Int -> engines.remove(engine)?.release() }.runOnQueue(Queues.MAIN)
+
+      OnDestroy {
+        // The JavaScript runtime is going away: its engines go with it, the session player stays.
+        Handler(Looper.getMainLooper()).post {
+          engines.values.forEach(RadioEngine::release)
+          engines.clear()
+          RadioPlayerRegistry.sessionPlayer().commands = null
+          controller?.let(MediaController::releaseFuture)
+          controller = null
+        }
+      }
+    }
+
+  private fun engine(id: Int): RadioEngine =
+    engines.getOrPut(id) { RadioEngine(context, id, settings) { event -> sendEvent(ENGINE_EVENT, event) } }
+
+  /** Connecting a controller binds (and so creates) the service; it is ready when the controller is. */
+  private fun startService(context: Context, promise: Promise) {
+    controller?.let { existing ->
+      if (existing.isDone && !existing.isCancelled) return promise.resolve(null)
+    }
+    val token = SessionToken(context, ComponentName(context, RadioPlaybackService::class.java))
+    val future = MediaController.Builder(context, token).buildAsync()
+    controller = future
+    future.addListener(
+      {
+        try {
+          future.get()
+          promise.resolve(null)
+        } catch (e: Exception) {
+          controller = null
+          promise.reject("ERR_RADIO_SESSION", "The media session service did not start: ${e.message}", e)
+        }
+      },
+      ContextCompat.getMainExecutor(context),
+    )
+  }
+
+  private fun createChannel(context: Context, options: StartOptions) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+    val channel = NotificationChannel(options.channelId, options.channelName, NotificationManager.IMPORTANCE_LOW)
+    channel.description = options.channelDescription
+    channel.setShowBadge(options.showBadge)
+    manager.createNotificationChannel(channel)
+  }
+
+  private fun mediaItem(item: ItemRecord): MediaItem {
+    val metadata =
+      MediaMetadata.Builder()
+        .setTitle(item.title)
+        .setIsPlayable(true)
+        .setIsBrowsable(false)
+        .setExtras(Bundle().apply { putString("radioUrl", item.radioUrl) })
+    if (item.artUri.isNotEmpty()) metadata.setArtworkUri(Uri.parse(item.artUri))
+    return MediaItem.Builder().setMediaId(item.id).setMediaMetadata(metadata.build()).build()
+  }
+
+  companion object {
+    const val ENGINE_EVENT = "onEngineEvent"
+    const val COMMAND_EVENT = "onCommand"
+  }
+}

@@ -1,0 +1,156 @@
+package com.ondivo.radioplayer
+
+import android.os.Looper
+import androidx.annotation.OptIn
+import androidx.media3.common.C
+import androidx.media3.common.MediaItem
+import androidx.media3.common.Player
+import androidx.media3.common.SimpleBasePlayer
+import androidx.media3.common.util.UnstableApi
+import androidx.media3.common.util.Util
+import com.google.common.util.concurrent.Futures
+import com.google.common.util.concurrent.ListenableFuture
+import com.ondivo.radioplayer.jvm.Ability
+import com.ondivo.radioplayer.jvm.ControlLayout
+import com.ondivo.radioplayer.jvm.SeekRequest
+import com.ondivo.radioplayer.jvm.SessionCommands
+import com.ondivo.radioplayer.jvm.SessionPlaybackState
+import com.ondivo.radioplayer.jvm.SessionStates
+
+/**
+ * The player the media session shows: its state is what JavaScript publishes, and every request
+ * from the notification, the lock screen or a headset goes to JavaScript as a command instead of
+ * being carried out here. JavaScript's handler drives the engine and publishes the outcome.
+ */
+@OptIn(UnstableApi::class)
+class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
+  /** Where commands go; null until JavaScript has started the session. */
+  var commands: ((Map<String, Any>) -> Unit)? = null
+
+  /** Told when the buttons change, so the session's button preferences follow. */
+  var onLayoutChanged: ((ControlLayout, Boolean) -> Unit)? = null
+
+  var layout: ControlLayout = ControlLayout.EMPTY
+    private set
+
+  var playing = false
+    private set
+
+  private var processingState = "idle"
+  private var positionMs = 0L
+  private var bufferedMs = 0L
+  private var durationMs: Long? = null
+  private var item: MediaItem? = null
+  private var forwardIncrementMs = 10_000L
+  private var backIncrementMs = 10_000L
+
+  fun setIncrements(forwardMs: Long, backMs: Long) {
+    forwardIncrementMs = forwardMs
+    backIncrementMs = backMs
+    invalidateState()
+  }
+
+  fun setItem(item: MediaItem?) {
+    this.item = item
+    invalidateState()
+  }
+
+  fun publish(
+    layout: ControlLayout,
+    playing: Boolean,
+    processingState: String,
+    positionMs: Long,
+    bufferedMs: Long,
+    durationMs: Long?,
+  ) {
+    val buttonsChanged = layout.buttons != this.layout.buttons || layout.compact != this.layout.compact
+    this.layout = layout
+    this.playing = playing
+    this.processingState = processingState
+    this.positionMs = positionMs
+    this.bufferedMs = bufferedMs
+    this.durationMs = durationMs
+    invalidateState()
+    if (buttonsChanged) onLayoutChanged?.invoke(layout, playing)
+  }
+
+  override fun getState(): State {
+    val available = Player.Commands.Builder().addAll(COMMAND_GET_CURRENT_MEDIA_ITEM, COMMAND_GET_METADATA)
+    for (ability in layout.abilities) {
+      when (ability) {
+        Ability.PLAY_PAUSE -> available.add(COMMAND_PLAY_PAUSE)
+        Ability.STOP -> available.add(COMMAND_STOP)
+        Ability.PREVIOUS -> available.addAll(COMMAND_SEEK_TO_PREVIOUS, COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM)
+        Ability.NEXT -> available.addAll(COMMAND_SEEK_TO_NEXT, COMMAND_SEEK_TO_NEXT_MEDIA_ITEM)
+        Ability.SEEK_IN_ITEM -> available.add(COMMAND_SEEK_IN_CURRENT_MEDIA_ITEM)
+        Ability.SEEK_FORWARD -> available.add(COMMAND_SEEK_FORWARD)
+        Ability.SEEK_BACK -> available.add(COMMAND_SEEK_BACK)
+      }
+    }
+    val state =
+      State.Builder()
+        .setAvailableCommands(available.build())
+        .setPlayWhenReady(playing, PLAY_WHEN_READY_CHANGE_REASON_USER_REQUEST)
+        .setSeekForwardIncrementMs(forwardIncrementMs)
+        .setSeekBackIncrementMs(backIncrementMs)
+    val current = item ?: return state.setPlaybackState(STATE_IDLE).build()
+    val playlist =
+      (0 until layout.playlistSize).map { index ->
+        when {
+          index == layout.currentIndex ->
+            MediaItemData.Builder("current:${current.mediaId}")
+              .setMediaItem(current)
+              .setDurationUs(durationMs?.let(Util::msToUs) ?: C.TIME_UNSET)
+              .setIsDynamic(durationMs == null)
+              .build()
+          // Stand-ins: they exist so that skips reach handleSeek; JavaScript picks the entry.
+          index < layout.currentIndex -> MediaItemData.Builder("previous").build()
+          else -> MediaItemData.Builder("next").build()
+        }
+      }
+    return state
+      .setPlaylist(playlist)
+      .setCurrentMediaItemIndex(layout.currentIndex)
+      .setPlaybackState(media3State(SessionStates.playbackState(processingState, hasItem = true)))
+      .setContentPositionMs(positionMs)
+      .setContentBufferedPositionMs(PositionSupplier.getConstant(bufferedMs))
+      .build()
+  }
+
+  override fun handleSetPlayWhenReady(playWhenReady: Boolean): ListenableFuture<*> {
+    commands?.invoke(SessionCommands.playWhenReady(playWhenReady))
+    return Futures.immediateVoidFuture()
+  }
+
+  override fun handleStop(): ListenableFuture<*> {
+    commands?.invoke(SessionCommands.stop())
+    return Futures.immediateVoidFuture()
+  }
+
+  override fun handleSeek(mediaItemIndex: Int, positionMs: Long, seekCommand: Int): ListenableFuture<*> {
+    val request =
+      when (seekCommand) {
+        COMMAND_SEEK_TO_NEXT, COMMAND_SEEK_TO_NEXT_MEDIA_ITEM -> SeekRequest.NEXT
+        COMMAND_SEEK_TO_PREVIOUS, COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM -> SeekRequest.PREVIOUS
+        COMMAND_SEEK_FORWARD -> SeekRequest.FORWARD
+        COMMAND_SEEK_BACK -> SeekRequest.BACK
+        COMMAND_SEEK_IN_CURRENT_MEDIA_ITEM -> SeekRequest.IN_ITEM
+        else -> SeekRequest.OTHER
+      }
+    SessionCommands.seek(request, positionMs)?.let { commands?.invoke(it) }
+    return Futures.immediateVoidFuture()
+  }
+
+  /** A stop button press (a custom session command, so the system's media controls show it). */
+  fun stopPressed() {
+    commands?.invoke(SessionCommands.stop())
+  }
+
+  private fun media3State(state: SessionPlaybackState): Int =
+    when (state) {
+      SessionPlaybackState.IDLE -> STATE_IDLE
+      SessionPlaybackState.BUFFERING -> STATE_BUFFERING
+      SessionPlaybackState.READY -> STATE_READY
+      SessionPlaybackState.ENDED -> STATE_ENDED
+    }
+}

@@ -1,0 +1,94 @@
+// The JavaScript face of the native player module (android/): engines driven by the audio-engine
+// port and the media session. Loaded on first use, so importing it costs nothing where the
+// native side is absent.
+import { requireNativeModule } from 'expo-modules-core';
+
+export type NativeStreamKind = 'progressive' | 'hls' | 'dash';
+
+/** The session service's set-up; durations in milliseconds. */
+export interface NativeStartOptions {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string | null;
+  readonly showBadge: boolean;
+  /** An app resource, "type/name". */
+  readonly smallIcon: string;
+  readonly clickStartsActivity: boolean;
+  readonly fastForwardMs: number;
+  readonly rewindMs: number;
+  /** The live-stream retry waits; null leaves Media3's default load-error handling. */
+  readonly retryDelaysMs: readonly number[] | null;
+  readonly retryGiveUpAfterMs: number | null;
+  /** Connect and read timeout of the stream's connection. */
+  readonly stallTimeoutMs: number | null;
+}
+
+export interface NativeItem {
+  readonly id: string;
+  readonly title: string;
+  readonly artUri: string;
+  readonly radioUrl: string;
+}
+
+export interface NativeSessionState {
+  readonly playing: boolean;
+  readonly processingState: 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+  readonly controls: readonly ('previous' | 'play' | 'pause' | 'stop' | 'next')[];
+  readonly compactControls: readonly number[];
+  readonly systemActions: readonly ('seek' | 'seekForward' | 'seekBackward')[];
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly duration: number | null;
+}
+
+/** What an engine reports, tagged with the engine and the load it belongs to. */
+export type NativeEngineEvent = { readonly engine: number; readonly generation: number } & (
+  | { readonly type: 'buffering' | 'ready' | 'completed' | 'paused' | 'noisy' }
+  | { readonly type: 'isPlaying'; readonly value: boolean }
+  | { readonly type: 'position'; readonly position: number }
+  | { readonly type: 'buffered'; readonly buffered: number }
+  | { readonly type: 'duration'; readonly duration: number | null }
+  | { readonly type: 'error'; readonly message: string }
+  | { readonly type: 'focus'; readonly change: 'loss' | 'lossTransient' | 'gain' }
+);
+
+/** A request from the notification, the lock screen or a headset. */
+export type NativeCommand =
+  | { readonly type: 'play' | 'pause' | 'stop' | 'skipToNext' | 'skipToPrevious' }
+  | { readonly type: 'fastForward' | 'rewind' }
+  | { readonly type: 'seek'; readonly position: number };
+
+export interface NativeSubscription {
+  remove(): void;
+}
+
+export interface RadioPlayerNativeModule {
+  start(options: NativeStartOptions): Promise<void>;
+  setMetadata(item: NativeItem | null): Promise<void>;
+  setPlaybackState(state: NativeSessionState): Promise<void>;
+  load(
+    engine: number,
+    generation: number,
+    uri: string,
+    kind: NativeStreamKind,
+    position: number,
+  ): Promise<void>;
+  /** false when the audio focus was refused and nothing plays. */
+  play(engine: number): Promise<boolean>;
+  pause(engine: number): Promise<void>;
+  seek(engine: number, position: number): Promise<void>;
+  unload(engine: number): Promise<void>;
+  dispose(engine: number): Promise<void>;
+  addListener(
+    event: 'onEngineEvent',
+    listener: (event: NativeEngineEvent) => void,
+  ): NativeSubscription;
+  addListener(event: 'onCommand', listener: (command: NativeCommand) => void): NativeSubscription;
+}
+
+let loaded: RadioPlayerNativeModule | null = null;
+
+export function radioPlayerModule(): RadioPlayerNativeModule {
+  loaded ??= requireNativeModule<RadioPlayerNativeModule>('RadioPlayer');
+  return loaded;
+}

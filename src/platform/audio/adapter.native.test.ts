@@ -1,0 +1,520 @@
+import type {
+  NativeCommand,
+  NativeEngineEvent,
+  NativeItem,
+  NativeSessionState,
+  NativeStartOptions,
+  NativeStreamKind,
+  NativeSubscription,
+  RadioPlayerNativeModule,
+} from '../../../modules/radio-player';
+import { backgroundAudioConfig } from '../../playback/backgroundAudio';
+import { RadioAudioHandler } from '../../playback/radioAudioHandler';
+import type { QueueEntry } from '../../playback/types';
+import { createAudioServices, NativeAudioEngine, startOptions } from './adapter.native';
+import type { BackgroundAudioConfig } from './port';
+
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core');
+  return {
+    ...actual,
+    requireNativeModule: jest.fn((name: string) =>
+      name === 'RadioPlayer'
+        ? { addListener: jest.fn(() => ({ remove: jest.fn() })) }
+        : actual.requireNativeModule(name),
+    ),
+  };
+});
+
+type Payload<E> = E extends unknown ? Omit<E, 'engine' | 'generation'> : never;
+
+/** The native module as the adapter sees it: it records calls and emits what a test tells it. */
+class FakeRadioPlayer implements RadioPlayerNativeModule {
+  readonly calls: string[] = [];
+  readonly started: NativeStartOptions[] = [];
+  readonly states: NativeSessionState[] = [];
+  readonly items: (NativeItem | null)[] = [];
+  /** The answer of the next plays: false is a refused focus. */
+  focusGranted = true;
+  /** The last load: its engine and generation tag the events a test emits. */
+  last: { engine: number; generation: number } | null = null;
+  private readonly engineListeners = new Set<(event: NativeEngineEvent) => void>();
+  private readonly commandListeners = new Set<(command: NativeCommand) => void>();
+
+  async start(options: NativeStartOptions): Promise<void> {
+    this.started.push(options);
+  }
+
+  async setMetadata(item: NativeItem | null): Promise<void> {
+    this.items.push(item);
+  }
+
+  async setPlaybackState(state: NativeSessionState): Promise<void> {
+    this.states.push(state);
+  }
+
+  async load(
+    engine: number,
+    generation: number,
+    uri: string,
+    kind: NativeStreamKind,
+    position: number,
+  ): Promise<void> {
+    this.calls.push(`load ${uri} ${kind} ${position}`);
+    this.last = { engine, generation };
+  }
+
+  async play(): Promise<boolean> {
+    this.calls.push('play');
+    return this.focusGranted;
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+  }
+
+  async seek(_engine: number, position: number): Promise<void> {
+    this.calls.push(`seek ${position}`);
+  }
+
+  async unload(): Promise<void> {
+    this.calls.push('unload');
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
+
+  addListener(
+    event: 'onEngineEvent',
+    listener: (event: NativeEngineEvent) => void,
+  ): NativeSubscription;
+  addListener(event: 'onCommand', listener: (command: NativeCommand) => void): NativeSubscription;
+  addListener(
+    event: 'onEngineEvent' | 'onCommand',
+    listener: ((event: NativeEngineEvent) => void) | ((command: NativeCommand) => void),
+  ): NativeSubscription {
+    const set = (event === 'onEngineEvent' ? this.engineListeners : this.commandListeners) as Set<
+      typeof listener
+    >;
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  }
+
+  /** An event of the last load (or of `tag`, for stale ones). */
+  emit(event: Payload<NativeEngineEvent>, tag = this.last): void {
+    if (!tag) throw new Error('nothing loaded');
+    const full = { ...tag, ...event } as NativeEngineEvent;
+    for (const listener of [...this.engineListeners]) listener(full);
+  }
+
+  command(command: NativeCommand): void {
+    for (const listener of [...this.commandListeners]) listener(command);
+  }
+
+  get lastState(): NativeSessionState | undefined {
+    return this.states[this.states.length - 1];
+  }
+}
+
+function entry(id: number, path = `/streams/s${id}.mp3`): QueueEntry {
+  const uri = `http://127.0.0.1${path}`;
+  return {
+    uri,
+    mediaItem: {
+      id: String(id),
+      title: `Radio ${id}`,
+      artUri: `http://127.0.0.1/art/${id}.png`,
+      playable: true,
+      extras: { radioUrl: uri },
+    },
+  };
+}
+
+const queue = (n: number) => Array.from({ length: n }, (_, i) => entry(i));
+
+/** Lets the adapter's promise callbacks run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const handlers: RadioAudioHandler[] = [];
+// Disposing settles loads still in flight, and their timeouts with them.
+afterEach(async () => {
+  await Promise.all(handlers.splice(0).map((handler) => handler.dispose()));
+});
+
+function setup() {
+  const native = new FakeRadioPlayer();
+  const services = createAudioServices(null, native);
+  const handler = new RadioAudioHandler(services.createEngine(), services.mediaSession, {
+    config: backgroundAudioConfig,
+  });
+  handlers.push(handler);
+  /** setQueue, with the native side reporting the entry ready. */
+  const install = async (entries: QueueEntry[], index = 0) => {
+    const done = handler.setQueue(entries, index);
+    await settle();
+    native.emit({ type: 'ready' });
+    await done;
+  };
+  /** play, with the native side starting to play. */
+  const play = async () => {
+    const done = handler.play();
+    await settle();
+    native.emit({ type: 'isPlaying', value: true });
+    await done;
+  };
+  return { native, services, handler, install, play };
+}
+
+describe('start-up options', () => {
+  it('carry the background configuration and the retry numbers', () => {
+    const retry = { delays: [500, 1000], giveUpAfter: 120_000, stallTimeout: 8000 };
+    expect(startOptions(backgroundAudioConfig, retry)).toEqual({
+      channelId: 'com.ondivo.app',
+      channelName: 'Audio playback',
+      channelDescription: null,
+      showBadge: false,
+      smallIcon: 'mipmap/ic_launcher',
+      clickStartsActivity: true,
+      fastForwardMs: 10_000,
+      rewindMs: 10_000,
+      retryDelaysMs: [500, 1000],
+      retryGiveUpAfterMs: 120_000,
+      stallTimeoutMs: 8000,
+    });
+    expect(startOptions(backgroundAudioConfig, null)).toMatchObject({
+      retryDelaysMs: null,
+      retryGiveUpAfterMs: null,
+      stallTimeoutMs: null,
+    });
+  });
+
+  it.each<Partial<BackgroundAudioConfig>>([
+    { notificationColor: '#FF2196F3' },
+    { androidNotificationOngoing: false },
+    { androidStopForegroundOnPause: false },
+    { preloadArtwork: true },
+    { artDownscaleSize: { width: 200, height: 200 } },
+    { androidBrowsableRootExtras: { recent: true } },
+  ])('refuse what the native session cannot do: %j', (change) => {
+    expect(() => startOptions({ ...backgroundAudioConfig, ...change }, null)).toThrow(
+      Object.keys(change)[0],
+    );
+  });
+
+  it('start the session service with them', async () => {
+    const { native, services } = setup();
+    await services.mediaSession.start(backgroundAudioConfig);
+    expect(native.started).toEqual([startOptions(backgroundAudioConfig, null)]);
+  });
+});
+
+describe('loading and playing', () => {
+  it.each([
+    { path: '/live/stream.mp3', kind: 'progressive' },
+    { path: '/live/INDEX.M3U8', kind: 'hls' },
+    { path: '/live/manifest.mpd', kind: 'dash' },
+  ])('$path is opened as $kind and prepared when the engine is ready', async ({ path, kind }) => {
+    const { native, handler, install } = setup();
+    await install([entry(1, path)]);
+    expect(native.calls).toEqual(['unload', `load http://127.0.0.1${path} ${kind} 0`]);
+    expect(handler.state.processingState).toBe('ready');
+  });
+
+  it('a load fails with the engine error and is released', async () => {
+    const { native, handler } = setup();
+    const done = handler.setQueue(queue(1));
+    await settle();
+    native.emit({ type: 'error', message: 'ERROR_CODE_IO_BAD_HTTP_STATUS: Response code: 404' });
+    await expect(done).rejects.toThrow('Response code: 404');
+    expect(native.calls.at(-1)).toBe('unload');
+    expect(handler.state).toMatchObject({ processingState: 'idle', playing: false });
+  });
+
+  it('a load that never becomes ready fails after the timeout', async () => {
+    jest.useFakeTimers();
+    try {
+      const { handler } = setup();
+      const done = handler.setQueue(queue(1));
+      const failed = expect(done).rejects.toThrow('did not become playable');
+      await jest.advanceTimersByTimeAsync(20_000);
+      await failed;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('events of a replaced load are dropped', async () => {
+    const { native, handler, install } = setup();
+    await install(queue(2));
+    const first = native.last;
+    const moving = handler.seek(0, 1);
+    await settle();
+    native.emit({ type: 'ready' }, first);
+    native.emit({ type: 'position', position: 99_000 }, first);
+    expect(handler.state.processingState).toBe('loading');
+    expect(handler.state.position).toBe(0);
+    native.emit({ type: 'ready' });
+    await moving;
+    expect(handler.state).toMatchObject({ currentIndex: 1, processingState: 'ready' });
+  });
+
+  it('play resolves once the engine plays', async () => {
+    const { native, handler, install } = setup();
+    await install(queue(1));
+    let resolved = false;
+    const done = handler.play().then(() => {
+      resolved = true;
+    });
+    await settle();
+    expect(native.calls.at(-1)).toBe('play');
+    expect(resolved).toBe(false);
+    native.emit({ type: 'isPlaying', value: true });
+    await done;
+    expect(handler.state.playing).toBe(true);
+  });
+
+  it('a refused focus clears the playing flag and nothing plays', async () => {
+    const { native, handler, install } = setup();
+    await install(queue(1));
+    native.focusGranted = false;
+    await handler.play();
+    expect(handler.state.playing).toBe(false);
+  });
+
+  it('a failure while starting fails the play', async () => {
+    const { native, handler, install } = setup();
+    await install(queue(1));
+    const done = handler.play();
+    await settle();
+    native.emit({ type: 'error', message: 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED: gone' });
+    await expect(done).rejects.toThrow('gone');
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
+  });
+
+  it('a pause ends a play request that has not started', async () => {
+    const { native, handler, install } = setup();
+    await install(queue(1));
+    const done = handler.play();
+    await settle();
+    await handler.pause();
+    await done;
+    expect(native.calls.slice(-2)).toEqual(['play', 'pause']);
+    expect(handler.state.playing).toBe(false);
+  });
+});
+
+describe('engine events reach the player state', () => {
+  it('position, buffered position and duration', async () => {
+    const { native, handler, install, services } = setup();
+    await install(queue(1));
+    native.emit({ type: 'duration', duration: 180_000 });
+    native.emit({ type: 'position', position: 12_500 });
+    native.emit({ type: 'buffered', buffered: 30_000 });
+    expect(handler.state).toMatchObject({
+      duration: 180_000,
+      position: 12_500,
+      bufferedPosition: 30_000,
+    });
+    expect(native.lastState).toMatchObject({
+      duration: 180_000,
+      position: 12_500,
+      bufferedPosition: 30_000,
+    });
+    expect(services.mediaSession).toBeDefined();
+  });
+
+  it('buffering and ready while playing', async () => {
+    const { native, handler, install, play } = setup();
+    await install(queue(1));
+    await play();
+    native.emit({ type: 'buffering' });
+    expect(handler.state.processingState).toBe('buffering');
+    native.emit({ type: 'ready' });
+    expect(handler.state.processingState).toBe('ready');
+  });
+
+  it('a stream lost after it played leaves the player idle and paused', async () => {
+    const { native, handler, install, play } = setup();
+    await install(queue(1));
+    await play();
+    native.emit({ type: 'error', message: 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED' });
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
+    expect(native.lastState).toMatchObject({ playing: false, processingState: 'idle' });
+  });
+
+  it.each([
+    { what: 'noisy output', event: { type: 'noisy' } as const, resumesOnGain: false },
+    {
+      what: 'a permanent focus loss',
+      event: { type: 'focus', change: 'loss' } as const,
+      resumesOnGain: true,
+    },
+    {
+      what: 'a transient focus loss',
+      event: { type: 'focus', change: 'lossTransient' } as const,
+      resumesOnGain: true,
+    },
+    { what: 'a pause ExoPlayer made', event: { type: 'paused' } as const, resumesOnGain: false },
+  ])('$what pauses the player', async ({ event, resumesOnGain }) => {
+    const { native, handler, install, play } = setup();
+    await install(queue(1));
+    await play();
+    native.emit(event);
+    expect(handler.state.playing).toBe(false);
+    const plays = native.calls.filter((c) => c === 'play').length;
+    native.emit({ type: 'focus', change: 'gain' });
+    await settle();
+    expect(native.calls.filter((c) => c === 'play').length).toBe(plays + (resumesOnGain ? 1 : 0));
+    expect(handler.state.playing).toBe(resumesOnGain);
+  });
+});
+
+describe('commands from the notification, lock screen and headset', () => {
+  it('play, pause and stop', async () => {
+    const { native, handler, install } = setup();
+    await install(queue(1));
+    native.command({ type: 'play' });
+    await settle();
+    expect(native.calls.at(-1)).toBe('play');
+    native.emit({ type: 'isPlaying', value: true });
+    expect(handler.state.playing).toBe(true);
+    native.command({ type: 'pause' });
+    await settle();
+    expect(native.calls.at(-1)).toBe('pause');
+    expect(handler.state.playing).toBe(false);
+    native.command({ type: 'stop' });
+    await settle();
+    expect(native.calls.at(-1)).toBe('unload');
+    expect(handler.state.processingState).toBe('idle');
+  });
+
+  it('skip to next and previous open the neighbouring entries', async () => {
+    const { native, handler, install } = setup();
+    await install(queue(3), 1);
+    native.command({ type: 'skipToNext' });
+    await settle();
+    expect(native.calls.at(-1)).toBe('load http://127.0.0.1/streams/s2.mp3 progressive 0');
+    native.emit({ type: 'ready' });
+    await settle();
+    native.command({ type: 'skipToPrevious' });
+    await settle();
+    expect(native.calls.at(-1)).toBe('load http://127.0.0.1/streams/s1.mp3 progressive 0');
+    expect(handler.state.currentIndex).toBe(1);
+  });
+
+  it.each([
+    {
+      what: 'seek',
+      command: { type: 'seek', position: 40_000 } as const,
+      duration: 180_000,
+      to: 40_000,
+    },
+    {
+      what: 'fast forward',
+      command: { type: 'fastForward' } as const,
+      duration: 180_000,
+      to: 30_000,
+    },
+    { what: 'rewind', command: { type: 'rewind' } as const, duration: 180_000, to: 10_000 },
+    {
+      what: 'fast forward on a live stream',
+      command: { type: 'fastForward' } as const,
+      duration: null,
+      to: null,
+    },
+    {
+      what: 'rewind on a live stream',
+      command: { type: 'rewind' } as const,
+      duration: null,
+      to: null,
+    },
+  ])('$what', async ({ command, duration, to }) => {
+    const { native, handler, install } = setup();
+    await install(queue(1));
+    native.emit({ type: 'duration', duration });
+    native.emit({ type: 'position', position: 20_000 });
+    native.command(command);
+    await settle();
+    if (to === null) {
+      expect(native.calls.some((c) => c.startsWith('seek'))).toBe(false);
+      expect(handler.state.position).toBe(20_000);
+    } else {
+      expect(native.calls.at(-1)).toBe(`seek ${to}`);
+      expect(handler.state.position).toBe(to);
+    }
+  });
+
+  it('an unknown command is ignored', async () => {
+    const { native, install, handler } = setup();
+    await install(queue(1));
+    native.command({ type: 'shuffle' } as unknown as NativeCommand);
+    native.command({ type: 'seek', position: Number.NaN });
+    await settle();
+    expect(native.calls).toEqual(['unload', 'load http://127.0.0.1/streams/s0.mp3 progressive 0']);
+    expect(handler.state.position).toBe(0);
+  });
+});
+
+describe('what the session publishes', () => {
+  it.each([
+    { n: 1, index: 0, controls: ['play', 'stop'], compact: [0] },
+    { n: 3, index: 0, controls: ['play', 'stop', 'next'], compact: [0, 2] },
+    { n: 3, index: 1, controls: ['previous', 'play', 'stop', 'next'], compact: [0, 1, 3] },
+    { n: 3, index: 2, controls: ['previous', 'play', 'stop'], compact: [0, 1] },
+  ])('$n entries at $index: $controls', async ({ n, index, controls, compact }) => {
+    const { native, install } = setup();
+    await install(queue(n), index);
+    expect(native.lastState).toMatchObject({
+      playing: false,
+      processingState: 'ready',
+      controls,
+      compactControls: compact,
+      systemActions: ['seek', 'seekForward', 'seekBackward'],
+    });
+  });
+
+  it('pause replaces play while playing', async () => {
+    const { native, install, play } = setup();
+    await install(queue(2));
+    await play();
+    expect(native.lastState).toMatchObject({ playing: true, controls: ['pause', 'stop', 'next'] });
+  });
+
+  it('the station as the media item, and each state once', async () => {
+    const { native, install } = setup();
+    await install(queue(1));
+    expect(native.items).toEqual([
+      {
+        id: '0',
+        title: 'Radio 0',
+        artUri: 'http://127.0.0.1/art/0.png',
+        radioUrl: 'http://127.0.0.1/streams/s0.mp3',
+      },
+    ]);
+    const keys = native.states.map((s) => JSON.stringify(s));
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('the engine alone', () => {
+  it('dispose releases the native engine and stops listening', async () => {
+    const native = new FakeRadioPlayer();
+    const engine = new NativeAudioEngine(native);
+    const events: string[] = [];
+    engine.subscribe((event) => events.push(event.type));
+    engine.dispose();
+    await settle();
+    expect(native.calls).toEqual(['unload', 'dispose']);
+    native.emit({ type: 'position', position: 1 }, { engine: engine.id, generation: 1 });
+    expect(events).toEqual([]);
+  });
+
+  it('the default services load the native module by name', () => {
+    const { requireNativeModule } = jest.requireMock<{ requireNativeModule: jest.Mock }>(
+      'expo-modules-core',
+    );
+    createAudioServices();
+    expect(requireNativeModule).toHaveBeenCalledWith('RadioPlayer');
+  });
+});

@@ -1,0 +1,362 @@
+import {
+  type NativeCommand,
+  type NativeEngineEvent,
+  type NativeSessionState,
+  type NativeStartOptions,
+  type NativeSubscription,
+  type RadioPlayerNativeModule,
+  radioPlayerModule,
+} from '../../../modules/radio-player';
+import type { MediaItem } from '../../playback/types';
+import type {
+  AudioEngine,
+  AudioServices,
+  AudioSource,
+  BackgroundAudioConfig,
+  EngineEvent,
+  MediaCommand,
+  MediaSession,
+  MediaSessionState,
+} from './port';
+
+/** A stream that has not become playable by then is reported as failed, never left loading. */
+const LOAD_TIMEOUT_MS = 20_000;
+
+/** How the native player reopens a live stream it lost (the numbers of the retry policy). */
+export interface NativeRetrySettings {
+  readonly delays: readonly number[];
+  readonly giveUpAfter: number;
+  readonly stallTimeout: number;
+}
+
+const toError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));
+
+// The native side reports what went wrong as engine events; a call that fails has nothing to add.
+const ignore = () => undefined;
+
+let nextEngineId = 1;
+
+interface PendingLoad {
+  readonly generation: number;
+  readonly timer: ReturnType<typeof setTimeout>;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/**
+ * One ExoPlayer of the native module. Loads and plays settle on the engine's events; events of a
+ * load that was replaced or released are dropped by its generation number.
+ */
+export class NativeAudioEngine implements AudioEngine {
+  readonly id = nextEngineId++;
+  private generation = 0;
+  private prepared = false;
+  private playing = false;
+  private lastPosition = 0;
+  private pendingLoad: PendingLoad | null = null;
+  private pendingPlay: { resolve(): void; reject(error: Error): void } | null = null;
+  private readonly listeners = new Set<(event: EngineEvent) => void>();
+  private readonly subscription: NativeSubscription;
+
+  constructor(private readonly native: RadioPlayerNativeModule) {
+    this.subscription = native.addListener('onEngineEvent', (event) => this.onNative(event));
+  }
+
+  get position(): number {
+    return this.lastPosition;
+  }
+
+  load(source: AudioSource, position: number): Promise<void> {
+    this.drop();
+    const generation = ++this.generation;
+    this.lastPosition = position;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => this.failLoad(generation, new Error(`${source.uri} did not become playable`)),
+        LOAD_TIMEOUT_MS,
+      );
+      this.pendingLoad = { generation, timer, resolve, reject };
+      this.native
+        .load(this.id, generation, source.uri, source.kind, position)
+        .catch((error: unknown) => this.failLoad(generation, toError(error)));
+    });
+  }
+
+  play(): Promise<void> {
+    if (!this.prepared) return Promise.reject(new Error('Nothing loaded'));
+    this.endPlay();
+    const generation = this.generation;
+    return new Promise<void>((resolve, reject) => {
+      const pending = { resolve, reject };
+      this.pendingPlay = pending;
+      this.native.play(this.id).then(
+        (granted) => {
+          if (this.pendingPlay !== pending) return;
+          if (generation !== this.generation || this.playing) return this.endPlay();
+          if (!granted) {
+            // The focus was refused: nothing plays, and the handler clears its playing flag.
+            this.endPlay();
+            this.emit({ type: 'paused' });
+          }
+        },
+        (error: unknown) => {
+          if (this.pendingPlay === pending) this.endPlay(toError(error));
+        },
+      );
+    });
+  }
+
+  pause(): void {
+    this.endPlay();
+    this.native.pause(this.id).catch(ignore);
+  }
+
+  async seek(position: number): Promise<void> {
+    if (!this.prepared) throw new Error('Nothing loaded');
+    this.lastPosition = position;
+    this.emit({ type: 'position', position });
+    await this.native.seek(this.id, position);
+  }
+
+  unload(): void {
+    this.drop();
+    this.generation++;
+    this.native.unload(this.id).catch(ignore);
+  }
+
+  // ExoPlayer asks for the focus itself when it starts; a refusal shows in play().
+  async requestFocus(): Promise<boolean> {
+    return true;
+  }
+
+  // ExoPlayer gives the focus up itself when it stops.
+  abandonFocus(): void {}
+
+  subscribe(listener: (event: EngineEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this.unload();
+    this.subscription.remove();
+    this.listeners.clear();
+    this.native.dispose(this.id).catch(ignore);
+  }
+
+  /** Settles what is in flight for the current source and forgets it. */
+  private drop(): void {
+    const pending = this.pendingLoad;
+    if (pending) {
+      this.pendingLoad = null;
+      clearTimeout(pending.timer);
+      pending.reject(new Error('load replaced'));
+    }
+    this.endPlay();
+    this.prepared = false;
+    this.playing = false;
+  }
+
+  private failLoad(generation: number, error: Error): void {
+    const pending = this.pendingLoad;
+    if (!pending || pending.generation !== generation) return;
+    this.pendingLoad = null;
+    clearTimeout(pending.timer);
+    this.generation++;
+    this.native.unload(this.id).catch(ignore);
+    pending.reject(error);
+  }
+
+  /** A pause, a replaced source or playback itself ends a play request. */
+  private endPlay(error?: Error): void {
+    const pending = this.pendingPlay;
+    if (!pending) return;
+    this.pendingPlay = null;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  private onNative(event: NativeEngineEvent): void {
+    if (event.engine !== this.id || event.generation !== this.generation) return;
+    switch (event.type) {
+      case 'ready': {
+        const pending = this.pendingLoad;
+        if (pending) {
+          this.pendingLoad = null;
+          clearTimeout(pending.timer);
+          this.prepared = true;
+          pending.resolve();
+          return;
+        }
+        this.emit({ type: 'ready' });
+        return;
+      }
+      case 'error': {
+        const error = new Error(event.message);
+        if (this.pendingLoad) return this.failLoad(event.generation, error);
+        this.prepared = false;
+        this.playing = false;
+        // A play in flight fails with it; otherwise the handler learns it from the event.
+        if (this.pendingPlay) return this.endPlay(error);
+        this.emit({ type: 'error', error });
+        return;
+      }
+      case 'isPlaying':
+        this.playing = event.value;
+        if (event.value) this.endPlay();
+        return;
+      case 'position':
+        this.lastPosition = event.position;
+        this.emit({ type: 'position', position: event.position });
+        return;
+      case 'buffered':
+        this.emit({ type: 'buffered', buffered: event.buffered });
+        return;
+      case 'duration':
+        this.emit({ type: 'duration', duration: event.duration });
+        return;
+      case 'focus':
+        if (event.change !== 'gain') this.endPlay();
+        this.emit({ type: 'focus', change: event.change });
+        return;
+      case 'paused':
+      case 'noisy':
+        this.endPlay();
+        this.emit({ type: event.type });
+        return;
+      case 'buffering':
+      case 'completed':
+        if (this.prepared) this.emit({ type: event.type });
+        return;
+    }
+  }
+
+  private emit(event: EngineEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+/** What the native session does by itself; a configuration asking for anything else is refused. */
+const FIXED: Partial<Record<keyof BackgroundAudioConfig, unknown>> = {
+  notificationColor: null,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: true,
+  androidResumeOnClick: true,
+  artDownscaleSize: null,
+  preloadArtwork: false,
+  androidBrowsableRootExtras: null,
+};
+
+/** The native set-up for the configuration, or an error naming what the module cannot do. */
+export function startOptions(
+  config: BackgroundAudioConfig,
+  retry: NativeRetrySettings | null,
+): NativeStartOptions {
+  const unsupported = (Object.keys(FIXED) as (keyof BackgroundAudioConfig)[]).filter(
+    (key) => JSON.stringify(config[key]) !== JSON.stringify(FIXED[key]),
+  );
+  if (unsupported.length > 0) {
+    throw new Error(`The Android media session cannot apply: ${unsupported.join(', ')}`);
+  }
+  return {
+    channelId: config.androidNotificationChannelId,
+    channelName: config.androidNotificationChannelName,
+    channelDescription: config.androidNotificationChannelDescription,
+    showBadge: config.androidShowNotificationBadge,
+    smallIcon: config.androidNotificationIcon,
+    clickStartsActivity: config.androidNotificationClickStartsActivity,
+    fastForwardMs: config.fastForwardInterval,
+    rewindMs: config.rewindInterval,
+    retryDelaysMs: retry ? [...retry.delays] : null,
+    retryGiveUpAfterMs: retry?.giveUpAfter ?? null,
+    stallTimeoutMs: retry?.stallTimeout ?? null,
+  };
+}
+
+function toCommand(command: NativeCommand): MediaCommand | null {
+  switch (command.type) {
+    case 'play':
+    case 'pause':
+    case 'stop':
+    case 'skipToNext':
+    case 'skipToPrevious':
+    case 'fastForward':
+    case 'rewind':
+      return { type: command.type };
+    case 'seek':
+      return Number.isFinite(command.position)
+        ? { type: 'seek', position: command.position }
+        : null;
+    default:
+      return null;
+  }
+}
+
+/** The native media session: its notification shows what the handler publishes. */
+export class NativeMediaSession implements MediaSession {
+  private handler: ((command: MediaCommand) => Promise<void>) | null = null;
+  private lastState = '';
+
+  constructor(
+    private readonly native: RadioPlayerNativeModule,
+    private readonly retry: NativeRetrySettings | null = null,
+  ) {
+    native.addListener('onCommand', (command) => {
+      const mapped = toCommand(command);
+      if (mapped) void this.handler?.(mapped);
+    });
+  }
+
+  async start(config: BackgroundAudioConfig): Promise<void> {
+    await this.native.start(startOptions(config, this.retry));
+  }
+
+  setMetadata(item: MediaItem | null): void {
+    this.native
+      .setMetadata(
+        item
+          ? { id: item.id, title: item.title, artUri: item.artUri, radioUrl: item.extras.radioUrl }
+          : null,
+      )
+      .catch(ignore);
+  }
+
+  setPlaybackState(state: MediaSessionState): void {
+    const wire: NativeSessionState = {
+      playing: state.playing,
+      processingState: state.processingState,
+      controls: state.controls,
+      compactControls: state.compactControls,
+      systemActions: state.systemActions,
+      position: state.position,
+      bufferedPosition: state.bufferedPosition,
+      duration: state.duration,
+    };
+    // The handler republishes on every change of its state; the session needs only real changes.
+    const key = JSON.stringify(wire);
+    if (key === this.lastState) return;
+    this.lastState = key;
+    this.native.setPlaybackState(wire).catch(ignore);
+  }
+
+  onCommand(handler: (command: MediaCommand) => Promise<void>): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = null;
+    };
+  }
+}
+
+/** The Android audio services: ExoPlayer engines and the Media3 session of the native module. */
+export function createAudioServices(
+  retry: NativeRetrySettings | null = null,
+  native: RadioPlayerNativeModule = radioPlayerModule(),
+): AudioServices {
+  return {
+    createEngine: () => new NativeAudioEngine(native),
+    mediaSession: new NativeMediaSession(native, retry),
+  };
+}
