@@ -69,6 +69,8 @@ const plugins: Plugin[] = [
   [withFacebookSdkVersion, '18.0.0'],
   withSensorPortrait,
   withStoreQuery,
+  // The playback service of the local player module and its permissions.
+  './modules/radio-player/app.plugin.js',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

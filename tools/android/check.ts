@@ -53,6 +53,15 @@ const expected: Expectations = {
   },
   metaDataPresent: ['com.facebook.sdk.ApplicationId', 'com.facebook.sdk.ClientToken'],
   querySchemes: ['market'],
+  services: [
+    {
+      // The player module's media session service, declared by its config plugin.
+      name: 'com.ondivo.radioplayer.RadioPlaybackService',
+      exported: true,
+      foregroundServiceTypes: ['mediaPlayback'],
+      actions: ['androidx.media3.session.MediaSessionService'],
+    },
+  ],
 };
 
 const EXCLUDED = new Set([

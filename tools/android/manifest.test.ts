@@ -102,18 +102,34 @@ describe('checkProject', () => {
     metaData: { icon: { resource: '@drawable/small' }, channel: { value: 'news' } },
     metaDataPresent: ['token'],
     querySchemes: ['market'],
+    services: [
+      {
+        name: 'com.example.Playback',
+        exported: true,
+        foregroundServiceTypes: ['mediaPlayback'],
+        actions: ['androidx.media3.session.MediaSessionService'],
+      },
+    ],
   };
+
+  const playbackService = (
+    attrs = 'android:exported="true" android:foregroundServiceType="mediaPlayback"',
+    action = 'androidx.media3.session.MediaSessionService',
+  ) =>
+    `<service android:name="com.example.Playback" ${attrs}><intent-filter><action android:name="${action}"/></intent-filter></service>`;
 
   const appManifest = ({
     permissions = permission('INTERNET') + permission('SYSTEM_ALERT_WINDOW', 'tools:node="remove"'),
     orientation = 'sensorPortrait',
     icon = '@drawable/small',
     scheme = 'market',
+    service = playbackService(),
   } = {}) =>
     manifest(`${permissions}
       <queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent></queries>
       <application android:label="@string/app_name" android:icon="@mipmap/ic_launcher">
         ${meta('icon', `android:resource="${icon}"`)}${meta('channel', 'android:value="news"')}${meta('token', 'android:value="@string/token"')}
+        ${service}
         <activity android:name=".Main" android:screenOrientation="${orientation}">
           <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
         </activity>
@@ -168,6 +184,40 @@ describe('checkProject', () => {
       app: appManifest({ scheme: 'https' }),
       problem: 'no <queries> intent for the market: scheme',
     },
+    {
+      what: 'no playback service',
+      app: appManifest({ service: '' }),
+      problem: 'service missing: com.example.Playback',
+    },
+    {
+      what: 'a playback service the app removes',
+      app: appManifest({ service: playbackService('tools:node="remove"') }),
+      problem: 'service missing: com.example.Playback',
+    },
+    {
+      what: 'a service other apps cannot reach',
+      app: appManifest({
+        service: playbackService(
+          'android:exported="false" android:foregroundServiceType="mediaPlayback"',
+        ),
+      }),
+      problem: 'service com.example.Playback (app): android:exported is false, expected true',
+    },
+    {
+      what: 'a service without the media playback type',
+      app: appManifest({
+        service: playbackService(
+          'android:exported="true" android:foregroundServiceType="dataSync"',
+        ),
+      }),
+      problem: 'service com.example.Playback (app): foregroundServiceType lacks mediaPlayback',
+    },
+    {
+      what: 'a service without the session action',
+      app: appManifest({ service: playbackService(undefined, 'android.intent.action.MAIN') }),
+      problem:
+        'service com.example.Playback (app): no intent-filter for androidx.media3.session.MediaSessionService',
+    },
   ])('reports $what', async ({ app, problem }) => {
     expect(checkProject(await project(app), expected)).toContain(problem);
   });
@@ -200,5 +250,47 @@ describe('checkProject', () => {
     },
   ])('reports $what', async ({ overrides, problem }) => {
     expect(checkProject(await project(appManifest(), overrides), expected)).toEqual([problem]);
+  });
+});
+
+describe('services declared by a library', () => {
+  it('count as declared, with their attributes checked', async () => {
+    const want = {
+      name: 'lib.Service',
+      exported: true,
+      foregroundServiceTypes: ['mediaPlayback'],
+      actions: ['a.b.C'],
+    };
+    const lib = await parseManifest(
+      'lib',
+      manifest(
+        `<application><service android:name="lib.Service" android:exported="true" android:foregroundServiceType="dataSync|mediaPlayback"><intent-filter><action android:name="a.b.C"/></intent-filter></service></application>`,
+      ),
+    );
+    const project: AndroidProject = {
+      app: await parseManifest('app', manifest('<application android:label="x"/>')),
+      libraries: [lib],
+      applicationId: 'x',
+      strings: {},
+      resources: new Set(),
+    };
+    const expected: Expectations = {
+      applicationId: 'x',
+      label: '',
+      permissions: [],
+      blockedPermissions: [],
+      orientation: '',
+      metaData: {},
+      metaDataPresent: [],
+      querySchemes: [],
+      services: [want],
+    };
+    const serviceProblems = () =>
+      checkProject(project, expected).filter((p) => p.includes('ervice'));
+    expect(serviceProblems()).toEqual([]);
+    want.exported = false;
+    expect(serviceProblems()).toEqual([
+      'service lib.Service (lib): android:exported is true, expected false',
+    ]);
   });
 });

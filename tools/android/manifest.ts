@@ -134,6 +134,59 @@ export interface Expectations {
   metaDataPresent: string[];
   /** URL schemes that must be declared in <queries>. */
   querySchemes: string[];
+  /** Services that must be declared, by the app or a library. */
+  services?: ExpectedService[];
+}
+
+export interface ExpectedService {
+  name: string;
+  exported: boolean;
+  /** Every type listed must be among the declared ones ("a|b"). */
+  foregroundServiceTypes: string[];
+  /** Intent-filter actions it must answer. */
+  actions: string[];
+}
+
+/** The first declaration of a service, the app's before the libraries'. */
+function findService(
+  sources: ManifestSource[],
+  name: string,
+): { element: Element; origin: string } | undefined {
+  for (const source of sources) {
+    for (const element of children(children(source.root, 'application')[0], 'service')) {
+      if (attr(element, 'android:name') === name && attr(element, 'tools:node') !== 'remove') {
+        return { element, origin: source.origin };
+      }
+    }
+  }
+  return undefined;
+}
+
+function checkService(sources: ManifestSource[], want: ExpectedService): string[] {
+  const found = findService(sources, want.name);
+  if (!found) return [`service missing: ${want.name}`];
+  const { element, origin } = found;
+  const problems: string[] = [];
+  const where = `service ${want.name} (${origin})`;
+  const exported = attr(element, 'android:exported');
+  if (exported !== String(want.exported)) {
+    problems.push(
+      `${where}: android:exported is ${exported ?? 'unset'}, expected ${want.exported}`,
+    );
+  }
+  const types = new Set((attr(element, 'android:foregroundServiceType') ?? '').split('|'));
+  for (const type of want.foregroundServiceTypes) {
+    if (!types.has(type)) problems.push(`${where}: foregroundServiceType lacks ${type}`);
+  }
+  const actions = new Set(
+    children(element, 'intent-filter').flatMap((filter) =>
+      children(filter, 'action').map((a) => attr(a, 'android:name')),
+    ),
+  );
+  for (const action of want.actions) {
+    if (!actions.has(action)) problems.push(`${where}: no intent-filter for ${action}`);
+  }
+  return problems;
 }
 
 function resolveString(
@@ -236,6 +289,9 @@ export function checkProject(project: AndroidProject, expected: Expectations): s
   );
   for (const scheme of expected.querySchemes) {
     if (!schemes.has(scheme)) problems.push(`no <queries> intent for the ${scheme}: scheme`);
+  }
+  for (const service of expected.services ?? []) {
+    problems.push(...checkService([project.app, ...project.libraries], service));
   }
   return problems;
 }
