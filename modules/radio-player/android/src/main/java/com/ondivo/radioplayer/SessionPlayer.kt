@@ -74,38 +74,38 @@ class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
     if (buttonsChanged) onLayoutChanged?.invoke(layout, playing)
   }
 
-  override fun getState(): State {
-    val available = Player.Commands.Builder().addAll(COMMAND_GET_CURRENT_MEDIA_ITEM, COMMAND_GET_METADATA)
+  override fun getState(): SimpleBasePlayer.State {
+    val available = Player.Commands.Builder().addAll(Player.COMMAND_GET_CURRENT_MEDIA_ITEM, Player.COMMAND_GET_METADATA)
     for (ability in layout.abilities) {
       when (ability) {
-        Ability.PLAY_PAUSE -> available.add(COMMAND_PLAY_PAUSE)
-        Ability.STOP -> available.add(COMMAND_STOP)
-        Ability.PREVIOUS -> available.addAll(COMMAND_SEEK_TO_PREVIOUS, COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM)
-        Ability.NEXT -> available.addAll(COMMAND_SEEK_TO_NEXT, COMMAND_SEEK_TO_NEXT_MEDIA_ITEM)
-        Ability.SEEK_IN_ITEM -> available.add(COMMAND_SEEK_IN_CURRENT_MEDIA_ITEM)
-        Ability.SEEK_FORWARD -> available.add(COMMAND_SEEK_FORWARD)
-        Ability.SEEK_BACK -> available.add(COMMAND_SEEK_BACK)
+        Ability.PLAY_PAUSE -> available.add(Player.COMMAND_PLAY_PAUSE)
+        Ability.STOP -> available.add(Player.COMMAND_STOP)
+        Ability.PREVIOUS -> available.addAll(Player.COMMAND_SEEK_TO_PREVIOUS, Player.COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM)
+        Ability.NEXT -> available.addAll(Player.COMMAND_SEEK_TO_NEXT, Player.COMMAND_SEEK_TO_NEXT_MEDIA_ITEM)
+        Ability.SEEK_IN_ITEM -> available.add(Player.COMMAND_SEEK_IN_CURRENT_MEDIA_ITEM)
+        Ability.SEEK_FORWARD -> available.add(Player.COMMAND_SEEK_FORWARD)
+        Ability.SEEK_BACK -> available.add(Player.COMMAND_SEEK_BACK)
       }
     }
     val state =
-      State.Builder()
+      SimpleBasePlayer.State.Builder()
         .setAvailableCommands(available.build())
-        .setPlayWhenReady(playing, PLAY_WHEN_READY_CHANGE_REASON_USER_REQUEST)
+        .setPlayWhenReady(playing, Player.PLAY_WHEN_READY_CHANGE_REASON_USER_REQUEST)
         .setSeekForwardIncrementMs(forwardIncrementMs)
         .setSeekBackIncrementMs(backIncrementMs)
-    val current = item ?: return state.setPlaybackState(STATE_IDLE).build()
+    val current = item ?: return state.setPlaybackState(Player.STATE_IDLE).build()
     val playlist =
       (0 until layout.playlistSize).map { index ->
         when {
           index == layout.currentIndex ->
-            MediaItemData.Builder("current:${current.mediaId}")
+            SimpleBasePlayer.MediaItemData.Builder("current:${current.mediaId}")
               .setMediaItem(current)
               .setDurationUs(durationMs?.let(Util::msToUs) ?: C.TIME_UNSET)
               .setIsDynamic(durationMs == null)
               .build()
           // Stand-ins: they exist so that skips reach handleSeek; JavaScript picks the entry.
-          index < layout.currentIndex -> MediaItemData.Builder("previous").build()
-          else -> MediaItemData.Builder("next").build()
+          index < layout.currentIndex -> SimpleBasePlayer.MediaItemData.Builder("previous").build()
+          else -> SimpleBasePlayer.MediaItemData.Builder("next").build()
         }
       }
     return state
@@ -113,7 +113,7 @@ class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
       .setCurrentMediaItemIndex(layout.currentIndex)
       .setPlaybackState(media3State(SessionStates.playbackState(processingState, hasItem = true)))
       .setContentPositionMs(positionMs)
-      .setContentBufferedPositionMs(PositionSupplier.getConstant(bufferedMs))
+      .setContentBufferedPositionMs(SimpleBasePlayer.PositionSupplier.getConstant(bufferedMs))
       .build()
   }
 
@@ -130,11 +130,11 @@ class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
   override fun handleSeek(mediaItemIndex: Int, positionMs: Long, seekCommand: Int): ListenableFuture<*> {
     val request =
       when (seekCommand) {
-        COMMAND_SEEK_TO_NEXT, COMMAND_SEEK_TO_NEXT_MEDIA_ITEM -> SeekRequest.NEXT
-        COMMAND_SEEK_TO_PREVIOUS, COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM -> SeekRequest.PREVIOUS
-        COMMAND_SEEK_FORWARD -> SeekRequest.FORWARD
-        COMMAND_SEEK_BACK -> SeekRequest.BACK
-        COMMAND_SEEK_IN_CURRENT_MEDIA_ITEM -> SeekRequest.IN_ITEM
+        Player.COMMAND_SEEK_TO_NEXT, Player.COMMAND_SEEK_TO_NEXT_MEDIA_ITEM -> SeekRequest.NEXT
+        Player.COMMAND_SEEK_TO_PREVIOUS, Player.COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM -> SeekRequest.PREVIOUS
+        Player.COMMAND_SEEK_FORWARD -> SeekRequest.FORWARD
+        Player.COMMAND_SEEK_BACK -> SeekRequest.BACK
+        Player.COMMAND_SEEK_IN_CURRENT_MEDIA_ITEM -> SeekRequest.IN_ITEM
         else -> SeekRequest.OTHER
       }
     SessionCommands.seek(request, positionMs)?.let { commands?.invoke(it) }
@@ -148,9 +148,9 @@ class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
 
   private fun media3State(state: SessionPlaybackState): Int =
     when (state) {
-      SessionPlaybackState.IDLE -> STATE_IDLE
-      SessionPlaybackState.BUFFERING -> STATE_BUFFERING
-      SessionPlaybackState.READY -> STATE_READY
-      SessionPlaybackState.ENDED -> STATE_ENDED
+      SessionPlaybackState.IDLE -> Player.STATE_IDLE
+      SessionPlaybackState.BUFFERING -> Player.STATE_BUFFERING
+      SessionPlaybackState.READY -> Player.STATE_READY
+      SessionPlaybackState.ENDED -> Player.STATE_ENDED
     }
 }
