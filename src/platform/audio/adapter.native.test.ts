@@ -13,6 +13,7 @@ import { RadioAudioHandler } from '../../playback/radioAudioHandler';
 import type { QueueEntry } from '../../playback/types';
 import { createAudioServices, NativeAudioEngine, startOptions } from './adapter.native';
 import type { BackgroundAudioConfig } from './port';
+import { STREAM_RETRY_POLICY } from './streamRetry';
 
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core');
@@ -202,10 +203,19 @@ describe('start-up options', () => {
     );
   });
 
-  it('start the session service with them', async () => {
-    const { native, services } = setup();
-    await services.mediaSession.start(backgroundAudioConfig);
-    expect(native.started).toEqual([startOptions(backgroundAudioConfig, null)]);
+  it('start the session service with them, by default with the stream retry policy', async () => {
+    const native = new FakeRadioPlayer();
+    await createAudioServices(undefined, native).mediaSession.start(backgroundAudioConfig);
+    await createAudioServices(null, native).mediaSession.start(backgroundAudioConfig);
+    expect(native.started).toEqual([
+      startOptions(backgroundAudioConfig, STREAM_RETRY_POLICY),
+      startOptions(backgroundAudioConfig, null),
+    ]);
+    expect(native.started[0]).toMatchObject({
+      retryDelaysMs: [...STREAM_RETRY_POLICY.delays],
+      retryGiveUpAfterMs: STREAM_RETRY_POLICY.giveUpAfter,
+      stallTimeoutMs: STREAM_RETRY_POLICY.stallTimeout,
+    });
   });
 });
 

@@ -18,16 +18,10 @@ import type {
   MediaSession,
   MediaSessionState,
 } from './port';
+import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 const LOAD_TIMEOUT_MS = 20_000;
-
-/** How the native player reopens a live stream it lost (the numbers of the retry policy). */
-export interface NativeRetrySettings {
-  readonly delays: readonly number[];
-  readonly giveUpAfter: number;
-  readonly stallTimeout: number;
-}
 
 const toError = (error: unknown): Error =>
   error instanceof Error ? error : new Error(String(error));
@@ -253,7 +247,7 @@ const FIXED: Partial<Record<keyof BackgroundAudioConfig, unknown>> = {
 /** The native set-up for the configuration, or an error naming what the module cannot do. */
 export function startOptions(
   config: BackgroundAudioConfig,
-  retry: NativeRetrySettings | null,
+  retry: StreamRetryPolicy | null,
 ): NativeStartOptions {
   const unsupported = (Object.keys(FIXED) as (keyof BackgroundAudioConfig)[]).filter(
     (key) => JSON.stringify(config[key]) !== JSON.stringify(FIXED[key]),
@@ -302,7 +296,7 @@ export class NativeMediaSession implements MediaSession {
 
   constructor(
     private readonly native: RadioPlayerNativeModule,
-    private readonly retry: NativeRetrySettings | null = null,
+    private readonly retry: StreamRetryPolicy | null = null,
   ) {
     native.addListener('onCommand', (command) => {
       const mapped = toCommand(command);
@@ -350,13 +344,16 @@ export class NativeMediaSession implements MediaSession {
   }
 }
 
-/** The Android audio services: ExoPlayer engines and the Media3 session of the native module. */
+/**
+ * The Android audio services: ExoPlayer engines, whose loads of a lost live stream are retried
+ * natively on `retryPolicy`, and the Media3 session of the native module.
+ */
 export function createAudioServices(
-  retry: NativeRetrySettings | null = null,
+  retryPolicy: StreamRetryPolicy | null = STREAM_RETRY_POLICY,
   native: RadioPlayerNativeModule = radioPlayerModule(),
 ): AudioServices {
   return {
     createEngine: () => new NativeAudioEngine(native),
-    mediaSession: new NativeMediaSession(native, retry),
+    mediaSession: new NativeMediaSession(native, retryPolicy),
   };
 }
