@@ -179,9 +179,10 @@ class RadioEngine(
   }
 
   private fun apply(reaction: Reaction) {
-    for (r in reaction.reports) report(r.wire + tags())
-    reaction.mute?.let { player.volume = if (it) 0f else 1f }
+    // Paused before the volume comes back, so a held player is never heard.
     if (reaction.pause) player.pause()
+    reaction.mute?.let { player.volume = if (it) 0f else 1f }
+    for (r in reaction.reports) report(r.wire + tags())
   }
 
   private fun reportPosition() {

@@ -76,7 +76,7 @@ class RadioPlayerModule : Module() {
       Events(ENGINE_EVENT, COMMAND_EVENT)
 
       AsyncFunction("start") { options: StartOptions, promise: Promise ->
-        val context = context
+        val app = context
         RadioPlayerRegistry.config = ServiceConfig(options.channelId, options.smallIcon, options.clickStartsActivity)
         settings =
           StreamSettings(
@@ -84,11 +84,11 @@ class RadioPlayerModule : Module() {
             options.retryGiveUpAfterMs?.toLong(),
             options.stallTimeoutMs?.toInt(),
           )
-        createChannel(context, options)
+        createChannel(app, options)
         val player = RadioPlayerRegistry.sessionPlayer()
         player.setIncrements(options.fastForwardMs.toLong(), options.rewindMs.toLong())
         player.commands = { command -> sendEvent(COMMAND_EVENT, command) }
-        startService(context, promise)
+        startService(app, promise)
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("setMetadata") { item: ItemRecord? ->
@@ -106,20 +106,20 @@ class RadioPlayerModule : Module() {
         )
       }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("load") { engine: Int, generation: Int, uri: String, kind: String, position: Double ->
-        engine(engine).load(generation, uri, kind, position.toLong())
+      AsyncFunction("load") { id: Int, generation: Int, uri: String, kind: String, position: Double ->
+        engineFor(id).load(generation, uri, kind, position.toLong())
       }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("play") { engine: Int -> engine(engine).play() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("play") { id: Int -> engineFor(id).play() }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("pause") { engine: Int -> engine(engine).pause() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("pause") { id: Int -> engineFor(id).pause() }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("seek") { engine: Int, position: Double -> engine(engine).seek(position.toLong()) }
+      AsyncFunction("seek") { id: Int, position: Double -> engineFor(id).seek(position.toLong()) }
         .runOnQueue(Queues.MAIN)
 
-      AsyncFunction("unload") { engine: Int -> engine(engine).unload() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("unload") { id: Int -> engineFor(id).unload() }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("dispose") { engine: Int -> engines.remove(engine)?.release() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("dispose") { id: Int -> engines.remove(id)?.release() }.runOnQueue(Queues.MAIN)
 
       OnDestroy {
         // The JavaScript runtime is going away: its engines go with it, the session player stays.
@@ -133,7 +133,7 @@ class RadioPlayerModule : Module() {
       }
     }
 
-  private fun engine(id: Int): RadioEngine =
+  private fun engineFor(id: Int): RadioEngine =
     engines.getOrPut(id) { RadioEngine(context, id, settings) { event -> sendEvent(ENGINE_EVENT, event) } }
 
   /** Connecting a controller binds (and so creates) the service; it is ready when the controller is. */
