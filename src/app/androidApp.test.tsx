@@ -17,9 +17,11 @@ import {
   androidCalls,
   announceService,
   deliverForegroundMessage,
+  radioPlayer,
   resetAndroidLibraries,
 } from '../platform/testing/androidLibraries';
 import { App, resetApplicationForTests } from './App';
+import { buildSettings } from './buildSettings';
 import { resetStartupForTests } from './startup';
 
 // Metro inlines the build configuration file into this module when it bundles the
@@ -34,7 +36,7 @@ jest.mock('../platform/assets/packagedText', () => {
   };
 });
 
-// The three services whose Android modules come later run on their Node stand-ins,
+// The two services whose Android modules come later run on their Node stand-ins,
 // each writing its start into the same call log.
 let mockDocuments = '';
 jest.mock('../platform/files/adapter', () => ({
@@ -48,19 +50,6 @@ jest.mock('../platform/files/adapter', () => ({
       return documentsDirectory();
     };
     return files;
-  },
-}));
-jest.mock('../platform/audio/adapter', () => ({
-  createAudioServices: () => {
-    const { fakeAudioServices } = require('../platform/audio/fakeEngine');
-    const { androidCalls: calls } = require('../platform/testing/androidLibraries');
-    const audio = fakeAudioServices();
-    const start = audio.mediaSession.start.bind(audio.mediaSession);
-    audio.mediaSession.start = (config: unknown) => {
-      calls.log.push('audio.start');
-      return start(config);
-    };
-    return audio;
   },
 }));
 jest.mock('../platform/ads/network', () => ({
@@ -151,7 +140,7 @@ describe('the application on the Android platform', () => {
       'notifications.setNotificationHandler',
       'notifications.setNotificationChannelAsync',
       'ads.initialize',
-      'audio.start',
+      'radioPlayer.start',
       'orientation.lockAsync',
     ];
     const firsts = milestones.map((name) => androidCalls.log.indexOf(name));
@@ -163,6 +152,15 @@ describe('the application on the Android platform', () => {
       fetchTimeoutMillis: 30_000,
       minimumFetchIntervalMillis: 259_200_000,
     });
+    // The player module's session on the playback channel, retrying on the build's policy.
+    expect(radioPlayer.radioPlayerModule().start).toHaveBeenCalledWith(
+      expect.objectContaining({
+        channelId: 'com.ondivo.app',
+        channelName: 'Audio playback',
+        retryDelaysMs: [...buildSettings.streamRetry.delays],
+        retryGiveUpAfterMs: buildSettings.streamRetry.giveUpAfter,
+      }),
+    );
     // Upright and upside down, before the first screen.
     expect(androidCalls.orientationLock).toBe(2);
     expect(shownAtLock()).toBe(false);

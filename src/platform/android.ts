@@ -1,3 +1,4 @@
+import { buildSettings } from '../app/buildSettings';
 import { createAdNetwork } from './ads/network';
 import { createEventLogger } from './analytics/eventLogger';
 import { createBundledAssetLoader } from './assets/bundled';
@@ -21,8 +22,9 @@ import type { Platform } from './types';
 
 /**
  * The services of the Android build, each on its Android library (the *.native
- * files). Box files, audio with its media session and the ad SDK still have no
- * Android module: their factories fail, and the error is what start-up shows.
+ * files); audio with its media session on the app's own player module. Box files
+ * and the ad SDK still have no Android module: their factories fail, and the
+ * error is what start-up shows.
  */
 export function createAndroidPlatform(): Platform {
   const packageInfo = createApplicationPackageInfo();
@@ -45,7 +47,7 @@ export function createAndroidPlatform(): Platform {
     tls: defaultTlsConnector,
     serviceBrowsers: defaultServiceBrowsers,
     files: createFileSystem(),
-    audio: createAudioServices(),
+    audio: createAudioServices(buildSettings.streamRetry),
     ads: createAdNetwork(),
   };
 }

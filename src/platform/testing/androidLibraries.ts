@@ -20,6 +20,8 @@ import type * as OrientationLib from 'expo-screen-orientation';
 import type * as FacebookLib from 'react-native-fbsdk-next';
 import type TcpSocketLib from 'react-native-tcp-socket';
 
+import type * as RadioPlayerLib from '../../../modules/radio-player';
+
 type FirebaseApp = FirebaseAppLib.ReactNativeFirebase.FirebaseApp;
 type Fn = (...args: never[]) => unknown;
 
@@ -382,4 +384,41 @@ export const tcpSocket: { __esModule: true; default: Pick<typeof TcpSocketLib, '
       return new LoopbackTlsSocket(options, callback) as unknown as LibraryTlsSocket;
     }),
   },
+};
+
+type EngineListener = (event: RadioPlayerLib.NativeEngineEvent) => void;
+const radioPlayerListeners = new Set<EngineListener>();
+const engineEvent = (event: RadioPlayerLib.NativeEngineEvent) => {
+  // Native events arrive after the call that caused them has returned.
+  setTimeout(() => radioPlayerListeners.forEach((listener) => listener(event)), 0);
+};
+
+/**
+ * The app's own player module: the session starts, every stream becomes ready as soon as it is
+ * loaded and plays when asked (the focus is always granted).
+ */
+const radioPlayerNative: RadioPlayerLib.RadioPlayerNativeModule = {
+  start: fake('radioPlayer.start', async () => undefined),
+  setMetadata: fake('radioPlayer.setMetadata', async () => undefined),
+  setPlaybackState: async () => undefined,
+  load: fake('radioPlayer.load', async (engine: number, generation: number) => {
+    engineEvent({ engine, generation, type: 'ready' });
+  }),
+  play: fake('radioPlayer.play', async () => true),
+  pause: fake('radioPlayer.pause', async () => undefined),
+  seek: fake('radioPlayer.seek', async () => undefined),
+  unload: async () => undefined,
+  dispose: async () => undefined,
+  addListener: (
+    event: 'onEngineEvent' | 'onCommand',
+    listener: EngineListener | ((command: RadioPlayerLib.NativeCommand) => void),
+  ) => {
+    // No command comes: nobody presses the notification's buttons here.
+    if (event === 'onEngineEvent') radioPlayerListeners.add(listener as EngineListener);
+    return { remove: () => void radioPlayerListeners.delete(listener as EngineListener) };
+  },
+};
+
+export const radioPlayer: Pick<typeof RadioPlayerLib, 'radioPlayerModule'> = {
+  radioPlayerModule: () => radioPlayerNative,
 };

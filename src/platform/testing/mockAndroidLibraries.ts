@@ -16,6 +16,7 @@ jest.mock('expo-application', () => require(fakes).expoApplication);
 jest.mock('react-native-fbsdk-next', () => require(fakes).facebookSdk);
 jest.mock('@inthepocket/react-native-service-discovery', () => require(fakes).serviceDiscovery);
 jest.mock('react-native-tcp-socket', () => require(fakes).tcpSocket);
+jest.mock('../../../modules/radio-player', () => require(fakes).radioPlayer);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
