@@ -1,0 +1,32 @@
+import { requireNativeModule } from 'expo';
+
+/**
+ * The native side of the box files (android/src/main/java/expo/modules/boxfiles).
+ * Files and locks are numbered handles; offsets and lengths are byte counts.
+ */
+export interface BoxFilesModule {
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  mkdirp(path: string): Promise<void>;
+  /** Deletes a file; a missing one is fine. */
+  remove(path: string): Promise<void>;
+  /** Replaces `to` in one step, after forcing `from`'s data to disk. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens for reading and writing, creating a missing file. */
+  open(path: string): Promise<number>;
+  // Kotlin byte arrays reach JavaScript as a Uint8Array or, in newer module APIs, an ArrayBuffer.
+  readAll(handle: number): Promise<Uint8Array | ArrayBuffer>;
+  read(handle: number, offset: number, length: number): Promise<Uint8Array | ArrayBuffer>;
+  write(handle: number, data: Uint8Array, offset: number): Promise<void>;
+  /** Cuts the file to `length` bytes, or extends it with zeros. */
+  truncate(handle: number, length: number): Promise<void>;
+  size(handle: number): Promise<number>;
+  close(handle: number): Promise<void>;
+  /** A lock handle, or null when another holder, in this process or another, has the lock. */
+  tryLock(path: string): Promise<number | null>;
+  unlock(handle: number): Promise<void>;
+}
+
+export function loadBoxFiles(): BoxFilesModule {
+  return requireNativeModule<BoxFilesModule>('BoxFiles');
+}

@@ -1,0 +1,271 @@
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  ftruncateSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { BoxFilesModule } from '../../../modules/box-files';
+import { BoxStore } from '../../catalogue/box/boxStore';
+import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
+import { FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
+import { createFileSystem } from './adapter.native';
+
+const mockRequireNativeModule = jest.fn();
+// Only the box files module is replaced: Expo's own runtime asks for others as it loads.
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  return {
+    ...actual,
+    requireNativeModule: (name: string) =>
+      name === 'BoxFiles' ? mockRequireNativeModule(name) : actual.requireNativeModule(name),
+  };
+});
+
+type Mocked = {
+  [K in keyof BoxFilesModule]: jest.Mock<
+    ReturnType<BoxFilesModule[K]>,
+    Parameters<BoxFilesModule[K]>
+  >;
+};
+
+/** A module whose every function fails unless a test gives it an answer. */
+function mockModule(): Mocked {
+  const names: (keyof BoxFilesModule)[] = [
+    'documentsDirectory',
+    'exists',
+    'mkdirp',
+    'remove',
+    'rename',
+    'open',
+    'readAll',
+    'read',
+    'write',
+    'truncate',
+    'size',
+    'close',
+    'tryLock',
+    'unlock',
+  ];
+  return Object.fromEntries(
+    names.map((n) => [n, jest.fn(() => Promise.reject(new Error(`unexpected call of ${n}`)))]),
+  ) as unknown as Mocked;
+}
+
+describe('box files over the native module', () => {
+  it('asks for the BoxFiles module and hands its answers through', async () => {
+    const native = mockModule();
+    mockRequireNativeModule.mockReturnValue(native);
+    const fs = createFileSystem();
+    expect(mockRequireNativeModule).toHaveBeenCalledWith('BoxFiles');
+
+    native.documentsDirectory.mockResolvedValue('/data/user/0/com.ondivo.app/files');
+    native.exists.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    native.mkdirp.mockResolvedValue();
+    native.remove.mockResolvedValue();
+    native.rename.mockResolvedValue();
+    await expect(fs.documentsDirectory()).resolves.toBe('/data/user/0/com.ondivo.app/files');
+    await expect(fs.exists('/d/a.box')).resolves.toBe(true);
+    await expect(fs.exists('/d/b.box')).resolves.toBe(false);
+    await fs.mkdirp('/d');
+    await fs.remove('/d/a.box.compact');
+    await fs.rename('/d/a.box.compact', '/d/a.box');
+    expect(native.exists.mock.calls).toEqual([['/d/a.box'], ['/d/b.box']]);
+    expect(native.mkdirp).toHaveBeenCalledWith('/d');
+    expect(native.remove).toHaveBeenCalledWith('/d/a.box.compact');
+    expect(native.rename).toHaveBeenCalledWith('/d/a.box.compact', '/d/a.box');
+
+    native.rename.mockRejectedValueOnce(new Error('cannot rename /d/x to /d/y'));
+    await expect(fs.rename('/d/x', '/d/y')).rejects.toThrow('cannot rename /d/x to /d/y');
+  });
+
+  it.each([
+    ['a Uint8Array', (b: number[]) => Uint8Array.from(b)],
+    ['an ArrayBuffer', (b: number[]) => Uint8Array.from(b).buffer],
+  ])('reads bytes that arrive as %s', async (_, make) => {
+    const native = mockModule();
+    native.open.mockResolvedValue(4);
+    native.readAll.mockResolvedValue(make([1, 2, 3]));
+    native.read.mockResolvedValue(make([2, 3]));
+    const file = await createFileSystem(native).open('/d/a.box');
+    const all = await file.readAll();
+    const part = await file.read(1, 10);
+    expect(all).toBeInstanceOf(Uint8Array);
+    expect([...all]).toEqual([1, 2, 3]);
+    expect([...part]).toEqual([2, 3]);
+    expect(native.readAll).toHaveBeenCalledWith(4);
+    expect(native.read).toHaveBeenCalledWith(4, 1, 10);
+  });
+
+  it('writes, cuts and measures through the handle, and stops using it once closed', async () => {
+    const native = mockModule();
+    native.open.mockResolvedValue(9);
+    native.write.mockResolvedValue();
+    native.truncate.mockResolvedValue();
+    native.size.mockResolvedValue(42);
+    native.close.mockResolvedValue();
+    const file = await createFileSystem(native).open('/d/a.box');
+    expect(native.open).toHaveBeenCalledWith('/d/a.box');
+    const view = new Uint8Array([0, 1, 2, 3, 4]).subarray(1, 3);
+    await file.write(view, 100);
+    await file.truncate(13);
+    await expect(file.size()).resolves.toBe(42);
+    expect(native.write).toHaveBeenCalledWith(9, view, 100);
+    expect(native.truncate).toHaveBeenCalledWith(9, 13);
+
+    await file.close();
+    await file.close();
+    expect(native.close).toHaveBeenCalledTimes(1);
+    // The number may name another file by now.
+    await expect(file.write(view, 0)).rejects.toThrow('closed');
+    await expect(file.read(0, 1)).rejects.toThrow('closed');
+    expect(native.write).toHaveBeenCalledTimes(1);
+    expect(native.read).not.toHaveBeenCalled();
+  });
+
+  it('refuses a lock another holder has, or waits for it after one call of whenHeld', async () => {
+    jest.useFakeTimers();
+    try {
+      const native = mockModule();
+      native.unlock.mockResolvedValue();
+      const fs = createFileSystem(native);
+
+      native.tryLock.mockResolvedValueOnce(null);
+      await expect(fs.lockExclusive('/d/a.lock')).rejects.toThrow('/d/a.lock is locked');
+
+      native.tryLock
+        .mockResolvedValueOnce(null)
+        .mockResolvedValueOnce(null)
+        .mockResolvedValueOnce(7);
+      const whenHeld = jest.fn();
+      const taking = fs.lockExclusive('/d/a.lock', whenHeld);
+      let lock: Awaited<typeof taking> | null = null;
+      void taking.then((l) => (lock = l));
+      await jest.advanceTimersByTimeAsync(250);
+      expect(lock).not.toBeNull();
+      expect(whenHeld).toHaveBeenCalledTimes(1);
+      expect(native.tryLock).toHaveBeenCalledTimes(4);
+
+      await lock!.release();
+      await lock!.release();
+      expect(native.unlock.mock.calls).toEqual([[7]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+/**
+ * The module's contract on Node files, locks kept per process as the native
+ * registry keeps them; reads answer ArrayBuffers, as newer module APIs do.
+ */
+function nodeModule(documents: string): BoxFilesModule {
+  const fds = new Map<number, number>();
+  const locks = new Map<number, string>();
+  let next = 1;
+  const fd = (handle: number) => {
+    const found = fds.get(handle);
+    if (found === undefined) throw new Error(`file handle ${handle} is not open`);
+    return found;
+  };
+  const readAt = (handle: number, offset: number, length: number) => {
+    const out = new Uint8Array(length);
+    let done = 0;
+    while (done < length) {
+      const n = readSync(fd(handle), out, done, length - done, offset + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return out.slice(0, done).buffer;
+  };
+  return {
+    documentsDirectory: async () => documents,
+    exists: async (p) => existsSync(p),
+    mkdirp: async (p) => void mkdirSync(p, { recursive: true }),
+    remove: async (p) => rmSync(p, { force: true }),
+    rename: async (from, to) => renameSync(from, to),
+    open: async (p) => {
+      const handle = next++;
+      fds.set(handle, openSync(p, constants.O_RDWR | constants.O_CREAT, 0o644));
+      return handle;
+    },
+    readAll: async (h) => readAt(h, 0, fstatSync(fd(h)).size),
+    read: async (h, offset, length) => readAt(h, offset, length),
+    write: async (h, data, offset) => {
+      for (let done = 0; done < data.length;)
+        done += writeSync(fd(h), data, done, data.length - done, offset + done);
+    },
+    truncate: async (h, length) => ftruncateSync(fd(h), length),
+    size: async (h) => fstatSync(fd(h)).size,
+    close: async (h) => {
+      closeSync(fd(h));
+      fds.delete(h);
+    },
+    tryLock: async (p) => {
+      if (!existsSync(path.dirname(p))) throw new Error(`${p}: no such directory`);
+      if ([...locks.values()].includes(p)) return null;
+      const handle = next++;
+      locks.set(handle, p);
+      return handle;
+    },
+    unlock: async (h) => void locks.delete(h),
+  };
+}
+
+describe('the station store on the module adapter', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'native-boxes-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const station = (id: number) => ({
+    id,
+    name: `Radio ${id}`,
+    url: `http://127.0.0.1/r${id}`,
+    image: '',
+  });
+
+  async function open(native: BoxFilesModule, whenLocked?: () => void) {
+    const store = new BoxStore(() => {});
+    await store.init(createFileSystem(native));
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(FAVORITES_BOX, whenLocked);
+    return { store, stations: new StationStore(store) };
+  }
+
+  it('creates, compacts and reopens a box, and keeps a second store out while it is open', async () => {
+    const native = nodeModule(path.join(dir, 'files'));
+    const first = await open(native);
+    for (let id = 1; id <= 70; id++) await first.stations.addFavorite(station(id));
+    for (let id = 1; id <= 61; id++) await first.stations.removeFavorite(id);
+    await first.store.box(FAVORITES_BOX).flush();
+    const file = path.join(dir, 'files', `${FAVORITES_BOX}.box`);
+    // The 61st superseded entry (over 9 live ones) compacted the file down to the live frames.
+    const frame = 43 + 'Radio 62'.length + 'http://127.0.0.1/r62'.length;
+    expect(statSync(file).size).toBe(9 * frame);
+    expect(existsSync(path.join(dir, 'files', `${FAVORITES_BOX}.box.compact`))).toBe(false);
+
+    await expect(open(native)).rejects.toThrow('is locked');
+    const whenLocked = jest.fn();
+    const waiting = open(native, whenLocked);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(whenLocked).toHaveBeenCalledTimes(1);
+    await first.store.close();
+    const second = await waiting;
+    const ids = (second.store.box(FAVORITES_BOX).values() as { id: number }[]).map((s) => s.id);
+    expect(ids).toEqual([62, 63, 64, 65, 66, 67, 68, 69, 70]);
+    await second.store.close();
+  });
+});
