@@ -1,18 +1,4 @@
-import {
-  closeSync,
-  constants,
-  existsSync,
-  fstatSync,
-  ftruncateSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +6,7 @@ import type { BoxFilesModule } from '../../../modules/box-files';
 import { BoxStore } from '../../catalogue/box/boxStore';
 import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
 import { FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
+import { boxFilesOnNode } from '../testing/boxFilesOnNode';
 import { createFileSystem } from './adapter.native';
 
 const mockRequireNativeModule = jest.fn();
@@ -166,63 +153,6 @@ describe('box files over the native module', () => {
   });
 });
 
-/**
- * The module's contract on Node files, locks kept per process as the native
- * registry keeps them; reads answer ArrayBuffers, as newer module APIs do.
- */
-function nodeModule(documents: string): BoxFilesModule {
-  const fds = new Map<number, number>();
-  const locks = new Map<number, string>();
-  let next = 1;
-  const fd = (handle: number) => {
-    const found = fds.get(handle);
-    if (found === undefined) throw new Error(`file handle ${handle} is not open`);
-    return found;
-  };
-  const readAt = (handle: number, offset: number, length: number) => {
-    const out = new Uint8Array(length);
-    let done = 0;
-    while (done < length) {
-      const n = readSync(fd(handle), out, done, length - done, offset + done);
-      if (n === 0) break;
-      done += n;
-    }
-    return out.slice(0, done).buffer;
-  };
-  return {
-    documentsDirectory: async () => documents,
-    exists: async (p) => existsSync(p),
-    mkdirp: async (p) => void mkdirSync(p, { recursive: true }),
-    remove: async (p) => rmSync(p, { force: true }),
-    rename: async (from, to) => renameSync(from, to),
-    open: async (p) => {
-      const handle = next++;
-      fds.set(handle, openSync(p, constants.O_RDWR | constants.O_CREAT, 0o644));
-      return handle;
-    },
-    readAll: async (h) => readAt(h, 0, fstatSync(fd(h)).size),
-    read: async (h, offset, length) => readAt(h, offset, length),
-    write: async (h, data, offset) => {
-      for (let done = 0; done < data.length;)
-        done += writeSync(fd(h), data, done, data.length - done, offset + done);
-    },
-    truncate: async (h, length) => ftruncateSync(fd(h), length),
-    size: async (h) => fstatSync(fd(h)).size,
-    close: async (h) => {
-      closeSync(fd(h));
-      fds.delete(h);
-    },
-    tryLock: async (p) => {
-      if (!existsSync(path.dirname(p))) throw new Error(`${p}: no such directory`);
-      if ([...locks.values()].includes(p)) return null;
-      const handle = next++;
-      locks.set(handle, p);
-      return handle;
-    },
-    unlock: async (h) => void locks.delete(h),
-  };
-}
-
 describe('the station store on the module adapter', () => {
   let dir: string;
   beforeEach(() => {
@@ -246,7 +176,7 @@ describe('the station store on the module adapter', () => {
   }
 
   it('creates, compacts and reopens a box, and keeps a second store out while it is open', async () => {
-    const native = nodeModule(path.join(dir, 'files'));
+    const native = boxFilesOnNode(path.join(dir, 'files'));
     const first = await open(native);
     for (let id = 1; id <= 70; id++) await first.stations.addFavorite(station(id));
     for (let id = 1; id <= 61; id++) await first.stations.removeFavorite(id);

@@ -74,7 +74,7 @@ export function createFileSystem(native: BoxFilesModule = loadBoxFiles()): FileS
         if (!whenHeld) throw new Error(`${path} is locked`);
         whenHeld();
         while (handle === null) {
-          await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+          await new Promise<void>((resolve) => setTimeout(resolve, RETRY_MS));
           handle = await native.tryLock(path);
         }
       }

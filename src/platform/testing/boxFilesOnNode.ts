@@ -1,0 +1,73 @@
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import path from 'node:path';
+
+import type { BoxFilesModule } from '../../../modules/box-files';
+
+/**
+ * The module's contract on Node files, locks kept per process as the native
+ * registry keeps them; reads answer ArrayBuffers, as newer module APIs do.
+ */
+export function boxFilesOnNode(documents: string): BoxFilesModule {
+  const fds = new Map<number, number>();
+  const locks = new Map<number, string>();
+  let next = 1;
+  const fd = (handle: number) => {
+    const found = fds.get(handle);
+    if (found === undefined) throw new Error(`file handle ${handle} is not open`);
+    return found;
+  };
+  const readAt = (handle: number, offset: number, length: number) => {
+    const out = new Uint8Array(length);
+    let done = 0;
+    while (done < length) {
+      const n = readSync(fd(handle), out, done, length - done, offset + done);
+      if (n === 0) break;
+      done += n;
+    }
+    return out.slice(0, done).buffer;
+  };
+  return {
+    documentsDirectory: async () => documents,
+    exists: async (p) => existsSync(p),
+    mkdirp: async (p) => void mkdirSync(p, { recursive: true }),
+    remove: async (p) => rmSync(p, { force: true }),
+    rename: async (from, to) => renameSync(from, to),
+    open: async (p) => {
+      const handle = next++;
+      fds.set(handle, openSync(p, constants.O_RDWR | constants.O_CREAT, 0o644));
+      return handle;
+    },
+    readAll: async (h) => readAt(h, 0, fstatSync(fd(h)).size),
+    read: async (h, offset, length) => readAt(h, offset, length),
+    write: async (h, data, offset) => {
+      for (let done = 0; done < data.length;)
+        done += writeSync(fd(h), data, done, data.length - done, offset + done);
+    },
+    truncate: async (h, length) => ftruncateSync(fd(h), length),
+    size: async (h) => fstatSync(fd(h)).size,
+    close: async (h) => {
+      closeSync(fd(h));
+      fds.delete(h);
+    },
+    tryLock: async (p) => {
+      if (!existsSync(path.dirname(p))) throw new Error(`${p}: no such directory`);
+      if ([...locks.values()].includes(p)) return null;
+      const handle = next++;
+      locks.set(handle, p);
+      return handle;
+    },
+    unlock: async (h) => void locks.delete(h),
+  };
+}
