@@ -45,7 +45,8 @@ function main(): void {
     const classes = path.join(out, 'classes');
     const files = [path.join(__dirname, 'TestKit.kt'), ...sources, ...test];
     console.log(`kotlinc: ${sources.length} JDK-only sources, ${test.length} test files`);
-    execFileSync(kotlinc, ['-jvm-target', '17', '-Werror', '-d', classes, ...files], {
+    // Through bash: the script's mode bits are not the package's promise.
+    execFileSync('bash', [kotlinc, '-jvm-target', '17', '-Werror', '-d', classes, ...files], {
       stdio: 'inherit',
     });
     const compiled = Date.now();
