@@ -5,6 +5,7 @@ import java.io.IOException
 import java.io.RandomAccessFile
 import java.nio.file.Files
 import java.util.concurrent.CompletableFuture
+import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import testkit.expect
 import testkit.expectBytes
@@ -72,7 +73,25 @@ fun main() {
       }
     }
 
-    test("a killed holder's lock is free at once") {
+    test("threads of one process racing through separate instances: exactly one holds the lock") {
+    val path = File(dir, "threads.lock").path
+    val instances = List(8) { BoxFiles() }
+    val start = CountDownLatch(1)
+    val tries = instances.map { files ->
+      CompletableFuture.supplyAsync {
+        start.await()
+        files.tryLock(path)
+      }
+    }
+    start.countDown()
+    val got = tries.map { it.get(30, TimeUnit.SECONDS) }
+    expectEqual(1, got.count { it != null }, "holders")
+    expectEqual("locked", probe(path), "another process meanwhile")
+    instances.forEach { it.closeAll() }
+    expectEqual("held", probe(path), "after every instance closed")
+  }
+
+  test("a killed holder's lock is free at once") {
       val path = File(dir, "killed.lock").path
       val holder = Contender("contend", path)
       try {
