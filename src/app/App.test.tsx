@@ -6,10 +6,9 @@ import { App } from './App';
 
 describe('App', () => {
   it('shows why it cannot start where platform services are missing, never a blank screen', async () => {
-    // Under Jest the Android platform is assembled; box files have no Android module yet.
+    // Under Jest the Android platform is assembled without native modules: the first
+    // service to ask for one, box files, fails.
     render(<App />);
-    expect(
-      await screen.findByText('Error: Box files are not available on this platform'),
-    ).toBeTruthy();
+    expect(await screen.findByText(/^Error: Cannot find native module 'BoxFiles'/)).toBeTruthy();
   });
 });

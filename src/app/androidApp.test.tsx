@@ -36,14 +36,16 @@ jest.mock('../platform/assets/packagedText', () => {
   };
 });
 
-// The two services whose Android modules come later run on their Node stand-ins,
-// each writing its start into the same call log.
+// Box files run on their module adapter over the module's Node stand-in; the ad
+// network, whose Android module comes later, on its Node stand-in. Each writes its
+// start into the same call log.
 let mockDocuments = '';
 jest.mock('../platform/files/adapter', () => ({
   createFileSystem: () => {
-    const { createNodeFileSystem } = require('../platform/files/node');
+    const { createFileSystem } = jest.requireActual('../platform/files/adapter');
+    const { boxFilesOnNode } = require('../platform/testing/boxFilesOnNode');
     const { androidCalls: calls } = require('../platform/testing/androidLibraries');
-    const files = createNodeFileSystem(mockDocuments);
+    const files = createFileSystem(boxFilesOnNode(mockDocuments));
     const documentsDirectory = files.documentsDirectory.bind(files);
     files.documentsDirectory = () => {
       calls.log.push('files.documentsDirectory');

@@ -21,10 +21,10 @@ import { defaultTlsConnector } from './tls/default';
 import type { Platform } from './types';
 
 /**
- * The services of the Android build, each on its Android library (the *.native
- * files); audio with its media session on the app's own player module. Box files
- * and the ad SDK still have no Android module: their factories fail, and the
- * error is what start-up shows.
+ * The services of the Android build, each on its Android library or the app's own
+ * module (the *.native files): audio with its media session on the player module,
+ * box files on the box-files module. The ad SDK still has no Android module: its
+ * factory fails, and the error is what start-up shows.
  */
 export function createAndroidPlatform(): Platform {
   const packageInfo = createApplicationPackageInfo();
