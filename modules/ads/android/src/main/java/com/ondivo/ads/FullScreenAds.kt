@@ -1,0 +1,76 @@
+package com.ondivo.ads
+
+import android.app.Activity
+import android.content.Context
+import com.wortise.ads.AdError
+import com.wortise.ads.appopen.AppOpenAd
+import com.wortise.ads.interstitial.InterstitialAd
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.sharedobjects.SharedObject
+
+// Both full-screen formats emit the same event names to their JavaScript object; the adapter
+// hands them to the ad-network port's listener. A failure carries the SDK's error name.
+
+class InterstitialAdObject(appContext: AppContext, context: Context, adUnitId: String) :
+  SharedObject(appContext), InterstitialAd.Listener {
+
+  private val ad = InterstitialAd(context, adUnitId).also { it.listener = this }
+
+  val isAvailable: Boolean
+    get() = ad.isAvailable
+
+  // loadAd() on an ad that is already loaded discards it and loads anew.
+  fun load() = ad.loadAd()
+
+  // showAd() with nothing loaded does nothing and calls no listener, hence the answer.
+  fun show(activity: Activity): Boolean {
+    if (!ad.isAvailable) return false
+    ad.showAd(activity)
+    return true
+  }
+
+  override fun sharedObjectDidRelease() = ad.destroy()
+
+  override fun onInterstitialClicked(ad: InterstitialAd) = emit("clicked")
+  override fun onInterstitialDismissed(ad: InterstitialAd) = emit("dismissed")
+  override fun onInterstitialFailedToLoad(ad: InterstitialAd, error: AdError) =
+    emit("failedToLoad", mapOf("error" to error.name))
+  override fun onInterstitialFailedToShow(ad: InterstitialAd, error: AdError) =
+    emit("failedToShow", mapOf("error" to error.name))
+  override fun onInterstitialImpression(ad: InterstitialAd) = emit("impression")
+  override fun onInterstitialLoaded(ad: InterstitialAd) = emit("loaded")
+  override fun onInterstitialShown(ad: InterstitialAd) = emit("shown")
+}
+
+class AppOpenAdObject(appContext: AppContext, context: Context, adUnitId: String) :
+  SharedObject(appContext), AppOpenAd.Listener {
+
+  private val ad = AppOpenAd(context, adUnitId).also { it.listener = this }
+
+  val isAvailable: Boolean
+    get() = ad.isAvailable
+
+  // With autoReload the SDK loads a new ad after each one closes; the app does that itself.
+  fun load(autoReload: Boolean) {
+    ad.autoReload = autoReload
+    ad.loadAd()
+  }
+
+  fun show(activity: Activity): Boolean {
+    if (!ad.isAvailable) return false
+    ad.showAd(activity)
+    return true
+  }
+
+  override fun sharedObjectDidRelease() = ad.destroy()
+
+  override fun onAppOpenClicked(ad: AppOpenAd) = emit("clicked")
+  override fun onAppOpenDismissed(ad: AppOpenAd) = emit("dismissed")
+  override fun onAppOpenFailedToLoad(ad: AppOpenAd, error: AdError) =
+    emit("failedToLoad", mapOf("error" to error.name))
+  override fun onAppOpenFailedToShow(ad: AppOpenAd, error: AdError) =
+    emit("failedToShow", mapOf("error" to error.name))
+  override fun onAppOpenImpression(ad: AppOpenAd) = emit("impression")
+  override fun onAppOpenLoaded(ad: AppOpenAd) = emit("loaded")
+  override fun onAppOpenShown(ad: AppOpenAd) = emit("shown")
+}

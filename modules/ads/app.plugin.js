@@ -1,0 +1,114 @@
+// @ts-check
+// Config plugin of the ad SDK: its Maven repositories, the Google App ID its Google Mobile Ads
+// part reads from the manifest, and the Kotlin version it is built with. Plain CommonJS, as the
+// config loader requires it untranspiled.
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withGradleProperties,
+  withProjectBuildGradle,
+} = require('expo/config-plugins');
+
+/** The SDK's repository and the two its mediated networks are served from. */
+const WORTISE_REPOSITORIES = [
+  'https://maven.wortise.com/artifactory/public',
+  'https://artifact.bytedance.com/repository/pangle',
+  'https://artifactory.bidmachine.io/bidmachine',
+];
+
+const GOOGLE_APP_ID_META = 'com.google.android.gms.ads.APPLICATION_ID';
+
+// Google's sample app id: without a valid id in the manifest Google Mobile Ads stops the app at
+// launch, so a local build without the setting still starts (its ads just fail to load).
+const SAMPLE_GOOGLE_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+// The SDK is built with Kotlin 2.2 and fails to build below it; React Native's catalog says 2.1.
+// Expo's settings plugin reads this property (the one expo-build-properties writes).
+const KOTLIN_VERSION_PROPERTY = 'android.kotlinVersion';
+const KOTLIN_VERSION = '2.2.21';
+
+/**
+ * The Google App ID of the build: the setting, or the sample id when it is unset.
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+function googleAppIdSetting(value) {
+  return value === undefined || value.trim() === '' ? SAMPLE_GOOGLE_APP_ID : value.trim();
+}
+
+/**
+ * @param {string} rootBuildGradle
+ * @returns {string}
+ */
+function addRepositories(rootBuildGradle) {
+  const block = /allprojects\s*\{\s*repositories\s*\{/;
+  if (!block.test(rootBuildGradle)) {
+    throw new Error('the root build.gradle has no allprojects { repositories { … } } block');
+  }
+  const missing = WORTISE_REPOSITORIES.filter((url) => !rootBuildGradle.includes(url));
+  if (missing.length === 0) return rootBuildGradle;
+  const lines = missing.map((url) => `\n    maven { url '${url}' }`).join('');
+  return rootBuildGradle.replace(block, (open) => `${open}${lines}`);
+}
+
+/**
+ * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest
+ * @param {string} appId
+ */
+function setGoogleAppId(manifest, appId) {
+  if (!/^ca-app-pub-\d{16}~\d{10}$/.test(appId)) {
+    throw new Error(
+      `Google App ID "${appId}" is not of the form ca-app-pub-XXXXXXXXXXXXXXXX~YYYYYYYYYY`,
+    );
+  }
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const rest = (app['meta-data'] ?? []).filter(
+    (item) => item.$['android:name'] !== GOOGLE_APP_ID_META,
+  );
+  app['meta-data'] = [
+    ...rest,
+    { $: { 'android:name': GOOGLE_APP_ID_META, 'android:value': appId } },
+  ];
+  return manifest;
+}
+
+/**
+ * @param {import('expo/config-plugins').AndroidConfig.Properties.PropertiesItem[]} properties
+ * @returns {import('expo/config-plugins').AndroidConfig.Properties.PropertiesItem[]}
+ */
+function setKotlinVersion(properties) {
+  const rest = properties.filter(
+    (item) => !(item.type === 'property' && item.key === KOTLIN_VERSION_PROPERTY),
+  );
+  return [...rest, { type: 'property', key: KOTLIN_VERSION_PROPERTY, value: KOTLIN_VERSION }];
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin<{ googleAppId?: string } | undefined>} */
+const withAds = (config, options) => {
+  const appId = googleAppIdSetting(options?.googleAppId);
+  config = withProjectBuildGradle(config, (cfg) => {
+    cfg.modResults.contents = addRepositories(cfg.modResults.contents);
+    return cfg;
+  });
+  config = withAndroidManifest(config, (cfg) => {
+    cfg.modResults = setGoogleAppId(cfg.modResults, appId);
+    return cfg;
+  });
+  return withGradleProperties(config, (cfg) => {
+    cfg.modResults = setKotlinVersion(cfg.modResults);
+    return cfg;
+  });
+};
+
+module.exports = withAds;
+Object.assign(module.exports, {
+  WORTISE_REPOSITORIES,
+  GOOGLE_APP_ID_META,
+  SAMPLE_GOOGLE_APP_ID,
+  KOTLIN_VERSION_PROPERTY,
+  KOTLIN_VERSION,
+  googleAppIdSetting,
+  addRepositories,
+  setGoogleAppId,
+  setKotlinVersion,
+});
