@@ -3,6 +3,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
+import { googleAppIdSetting, withAds } from './modules/ads/app.plugin';
 import {
   withFacebookSdkVersion,
   withGoogleServicesFile,
@@ -34,6 +35,8 @@ const facebookClientToken = setting(
   process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN,
   'local-client-token',
 );
+// The ad SDK's Google App ID (the ad network's dashboard shows it); without it Google's sample id.
+const googleAdsAppId = googleAppIdSetting(process.env.WORTISE_GOOGLE_APP_ID);
 
 // Expo's config type lists package plugins only; plugin functions, with or without options, are
 // applied the same way.
@@ -71,6 +74,7 @@ const plugins: Plugin[] = [
   withStoreQuery,
   // The playback service of the local player module and its permissions.
   './modules/radio-player/app.plugin.js',
+  [withAds, { googleAppId: googleAdsAppId }],
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

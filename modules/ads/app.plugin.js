@@ -37,18 +37,31 @@ function googleAppIdSetting(value) {
 }
 
 /**
+ * Adds the SDK's repositories at the end of the root project's `allprojects { repositories }`,
+ * after Google's and Maven Central, so those stay first for everything else.
  * @param {string} rootBuildGradle
  * @returns {string}
  */
 function addRepositories(rootBuildGradle) {
-  const block = /allprojects\s*\{\s*repositories\s*\{/;
-  if (!block.test(rootBuildGradle)) {
+  const open = /allprojects\s*\{\s*repositories\s*\{/.exec(rootBuildGradle);
+  if (!open) {
     throw new Error('the root build.gradle has no allprojects { repositories { … } } block');
   }
-  const missing = WORTISE_REPOSITORIES.filter((url) => !rootBuildGradle.includes(url));
+  let depth = 1;
+  let close = open.index + open[0].length;
+  for (; close < rootBuildGradle.length && depth > 0; close++) {
+    if (rootBuildGradle[close] === '{') depth++;
+    else if (rootBuildGradle[close] === '}') depth--;
+  }
+  if (depth > 0)
+    throw new Error('the allprojects repositories block of build.gradle is not closed');
+  close--; // at the block's closing brace
+  const block = rootBuildGradle.slice(open.index, close);
+  const missing = WORTISE_REPOSITORIES.filter((url) => !block.includes(url));
   if (missing.length === 0) return rootBuildGradle;
-  const lines = missing.map((url) => `\n    maven { url '${url}' }`).join('');
-  return rootBuildGradle.replace(block, (open) => `${open}${lines}`);
+  const head = rootBuildGradle.slice(0, close).replace(/[ \t]*$/, '');
+  const lines = missing.map((url) => `    maven { url '${url}' }\n`).join('');
+  return `${head.endsWith('\n') ? head : `${head}\n`}${lines}  ${rootBuildGradle.slice(close)}`;
 }
 
 /**
@@ -100,8 +113,8 @@ const withAds = (config, options) => {
   });
 };
 
-module.exports = withAds;
-Object.assign(module.exports, {
+module.exports = {
+  withAds,
   WORTISE_REPOSITORIES,
   GOOGLE_APP_ID_META,
   SAMPLE_GOOGLE_APP_ID,
@@ -111,4 +124,4 @@ Object.assign(module.exports, {
   addRepositories,
   setGoogleAppId,
   setKotlinVersion,
-});
+};
