@@ -9,7 +9,9 @@ import path from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { GOOGLE_APP_ID_META, googleAppIdSetting } from '../../modules/ads/app.plugin';
 import { buildSettings } from '../../src/app/buildSettings';
+import { checkAdSdk } from './adSdk';
 import { androidAdapters, isHermesBytecode, missingFromBundle } from './bundle';
 import {
   type AndroidProject,
@@ -50,6 +52,9 @@ const expected: Expectations = {
     'com.google.firebase.messaging.default_notification_channel_id': {
       value: 'high_importance_channel',
     },
+    // The ad SDK's Google Mobile Ads stops the app at launch without it; app.config.ts reads the
+    // same setting.
+    [GOOGLE_APP_ID_META]: { value: googleAppIdSetting(process.env.WORTISE_GOOGLE_APP_ID) },
   },
   metaDataPresent: ['com.facebook.sdk.ApplicationId', 'com.facebook.sdk.ClientToken'],
   querySchemes: ['market'],
@@ -132,8 +137,13 @@ interface CommunityLibraries {
   dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
 }
 
-/** The manifests of the libraries that Expo and React Native autolinking link on Android. */
-async function libraryManifests(project: string): Promise<ManifestSource[]> {
+/**
+ * The libraries that Expo and React Native autolinking link on Android (package name to android/
+ * folder), with their manifests.
+ */
+async function linkedLibraries(
+  project: string,
+): Promise<{ linked: Map<string, string>; manifests: ManifestSource[] }> {
   const expoModules = JSON.parse(
     run(
       'npx',
@@ -162,12 +172,14 @@ async function libraryManifests(project: string): Promise<ManifestSource[]> {
     if (d.platforms.android) dirs.set(d.platforms.android.sourceDir, name);
   }
   const manifests: ManifestSource[] = [];
+  const linked = new Map<string, string>();
   for (const [dir, name] of dirs) {
+    linked.set(name, dir);
     const file = path.join(dir, 'src/main/AndroidManifest.xml');
     if (fs.existsSync(file))
       manifests.push(await parseManifest(name, fs.readFileSync(file, 'utf8')));
   }
-  return manifests;
+  return { linked, manifests };
 }
 
 function resourceFiles(res: string): Set<string> {
@@ -227,7 +239,9 @@ async function checkGeneratedProject(project: string): Promise<string[]> {
       project,
     ),
   );
-  const libraries = await timed('autolinking', () => libraryManifests(project));
+  const { linked, manifests: libraries } = await timed('autolinking', () =>
+    linkedLibraries(project),
+  );
   const main = path.join(android, 'app/src/main');
   const appGradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
   const facts: AndroidProject = {
@@ -243,7 +257,16 @@ async function checkGeneratedProject(project: string): Promise<string[]> {
   console.log(
     `  manifests: the app's and ${libraries.length} libraries' (${libraries.map((l) => l.origin).join(', ')})`,
   );
-  return [...checkProject(facts, expected), ...checkGradleFiles(android)];
+  const adSdk = checkAdSdk({
+    rootBuildGradle: fs.readFileSync(path.join(android, 'build.gradle'), 'utf8'),
+    gradleProperties: fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
+    linked,
+    libraryBuildGradle: (dir) => {
+      const file = path.join(dir, 'build.gradle');
+      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+    },
+  });
+  return [...checkProject(facts, expected), ...checkGradleFiles(android), ...adSdk];
 }
 
 async function checkBundle(project: string): Promise<string[]> {
