@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BlurTargetView, BlurView } from 'expo-blur';
 import { Text } from 'react-native';
+
+import { LoadingAdOverlay } from '../ads/LoadingAdOverlay';
 
 import { renderApp, settle } from '../screens/testing/renderApp';
 import { stationsOf } from '../screens/testing/fakes';
@@ -219,5 +222,26 @@ describe('RadioApp lifecycle', () => {
     jest.advanceTimersByTime(0);
     expect(callback).toHaveBeenCalledTimes(1);
     raf.mockRestore();
+  });
+});
+
+describe('RadioApp blur targets', () => {
+  it('the loading overlay blurs the page below its dialog, not the dialog route', async () => {
+    const app = await withHooks();
+    act(() => app.shell.goTo('/favorites'));
+    await settle(600);
+    act(() => {
+      void app.shell.showDialog(() => <LoadingAdOverlay />);
+    });
+    await settle(600);
+    const target = screen.UNSAFE_getByType(BlurView).props.blurTarget.current;
+    const pages = screen.UNSAFE_getAllByType(BlurTargetView);
+    // One target per page: home and favourites; the dialog route has none.
+    expect(pages).toHaveLength(2);
+    expect(pages[1].findAll((node) => node.props.children === 'Favoritos').length).toBeGreaterThan(
+      0,
+    );
+    expect(target).toBeTruthy();
+    expect(pages[1].findAll((node) => node.instance === target)).toHaveLength(1);
   });
 });

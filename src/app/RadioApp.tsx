@@ -32,6 +32,7 @@ import {
   type AppSlots,
   type ExtraRoute,
 } from './AppContext';
+import { BlurTargets, BlurTargetsContext, PageBlurTarget } from './navigation/blurTargets';
 import { DialogRoute, type DialogEntry } from './navigation/DialogRoute';
 import { documentTitle } from './navigation/documentTitle';
 import { diffStacks } from './navigation/stackDiff';
@@ -83,6 +84,18 @@ const FAVORITES_TITLE = { title: 'Favoritos' };
 const PLAYER_TITLE = { title: 'Reproduciendo ahora' };
 const SEARCH_TITLE = { title: 'Buscar' };
 
+// Pages, not the dialogs and sheets above them, are what the loading overlay's blur draws from.
+function pageLayout({
+  route,
+  children,
+}: {
+  route: { key: string; name: string };
+  children: ReactElement;
+}) {
+  if (route.name === DIALOG_ROUTE || route.name === SHEET_ROUTE) return children;
+  return <PageBlurTarget routeKey={route.key}>{children}</PageBlurTarget>;
+}
+
 const fadePage: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
   transitionSpec: {
@@ -115,6 +128,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
     return created;
   });
   const [notices] = useState(() => new NoticeController());
+  const [blurTargets] = useState(() => new BlurTargets());
   const [navigationRef] = useState(() => createNavigationContainerRef<ParamListBase>());
   const dialogs = useRef(new Map<string, DialogEntry>());
   const routeInfo = useRef(new Map<string, RouteInfo>());
@@ -325,53 +339,63 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
         <AppContext.Provider value={context}>
-          <View style={styles.fill}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={titleOptions}
-              onReady={onReady}
-              onStateChange={followStack}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={pageOptions}>
-                <Stack.Screen name="/" component={HomeScreen} />
-                <Stack.Screen
-                  name="/favorites"
-                  component={FavoritesScreen}
-                  options={{ ...fadePage, ...FAVORITES_TITLE }}
-                />
-                <Stack.Screen
-                  name="/radio"
-                  component={PlayerScreen}
-                  options={{ ...fadePage, ...PLAYER_TITLE }}
-                />
-                <Stack.Screen name={SEARCH_ROUTE} component={SearchScreen} options={SEARCH_TITLE} />
-                {extraRoutes.map((extra) => (
+          <BlurTargetsContext.Provider value={blurTargets}>
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={titleOptions}
+                onReady={onReady}
+                onStateChange={followStack}
+              >
+                <Stack.Navigator
+                  initialRouteName="/"
+                  screenOptions={pageOptions}
+                  screenLayout={pageLayout}
+                >
+                  <Stack.Screen name="/" component={HomeScreen} />
                   <Stack.Screen
-                    key={extra.name}
-                    name={extra.name}
-                    component={extra.component}
-                    options={{
-                      ...(extra.transition === 'default' ? {} : fadePage),
-                      title: extra.title,
-                    }}
+                    name="/favorites"
+                    component={FavoritesScreen}
+                    options={{ ...fadePage, ...FAVORITES_TITLE }}
                   />
-                ))}
-                <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>
-                  {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="dialog" />}
-                </Stack.Screen>
-                <Stack.Screen name={SHEET_ROUTE} options={overlayRoute}>
-                  {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="sheet" />}
-                </Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
-            <NoticeView controller={notices} />
-            {OverlayHost ? (
-              <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-                <OverlayHost />
-              </View>
-            ) : null}
-          </View>
+                  <Stack.Screen
+                    name="/radio"
+                    component={PlayerScreen}
+                    options={{ ...fadePage, ...PLAYER_TITLE }}
+                  />
+                  <Stack.Screen
+                    name={SEARCH_ROUTE}
+                    component={SearchScreen}
+                    options={SEARCH_TITLE}
+                  />
+                  {extraRoutes.map((extra) => (
+                    <Stack.Screen
+                      key={extra.name}
+                      name={extra.name}
+                      component={extra.component}
+                      options={{
+                        ...(extra.transition === 'default' ? {} : fadePage),
+                        title: extra.title,
+                      }}
+                    />
+                  ))}
+                  <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>
+                    {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="dialog" />}
+                  </Stack.Screen>
+                  <Stack.Screen name={SHEET_ROUTE} options={overlayRoute}>
+                    {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="sheet" />}
+                  </Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+              <NoticeView controller={notices} />
+              {OverlayHost ? (
+                <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+                  <OverlayHost />
+                </View>
+              ) : null}
+            </View>
+          </BlurTargetsContext.Provider>
         </AppContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
