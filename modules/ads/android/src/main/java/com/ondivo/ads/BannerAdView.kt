@@ -4,6 +4,7 @@ import android.content.Context
 import android.view.ViewGroup
 import com.wortise.ads.AdError
 import com.wortise.ads.AdSize
+import com.wortise.ads.RevenueData
 import com.wortise.ads.banner.BannerAd
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.records.Field
@@ -75,4 +76,6 @@ class BannerAdView(context: Context, appContext: AppContext) :
   override fun onBannerClicked(ad: BannerAd) = onClicked(mapOf())
 
   override fun onBannerImpression(ad: BannerAd) = onImpression(mapOf())
+
+  override fun onBannerRevenuePaid(ad: BannerAd, data: RevenueData) = Unit
 }

@@ -3,13 +3,15 @@ package com.ondivo.ads
 import android.app.Activity
 import android.content.Context
 import com.wortise.ads.AdError
+import com.wortise.ads.RevenueData
 import com.wortise.ads.appopen.AppOpenAd
 import com.wortise.ads.interstitial.InterstitialAd
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.sharedobjects.SharedObject
 
 // Both full-screen formats emit the same event names to their JavaScript object; the adapter
-// hands them to the ad-network port's listener. A failure carries the SDK's error name.
+// hands them to the ad-network port's listener. A failure carries the SDK's error name. Revenue
+// reports are not part of the port.
 
 class InterstitialAdObject(appContext: AppContext, context: Context, adUnitId: String) :
   SharedObject(appContext), InterstitialAd.Listener {
@@ -40,6 +42,7 @@ class InterstitialAdObject(appContext: AppContext, context: Context, adUnitId: S
   override fun onInterstitialImpression(ad: InterstitialAd) = emit("impression")
   override fun onInterstitialLoaded(ad: InterstitialAd) = emit("loaded")
   override fun onInterstitialShown(ad: InterstitialAd) = emit("shown")
+  override fun onInterstitialRevenuePaid(ad: InterstitialAd, data: RevenueData) = Unit
 }
 
 class AppOpenAdObject(appContext: AppContext, context: Context, adUnitId: String) :
@@ -73,4 +76,5 @@ class AppOpenAdObject(appContext: AppContext, context: Context, adUnitId: String
   override fun onAppOpenImpression(ad: AppOpenAd) = emit("impression")
   override fun onAppOpenLoaded(ad: AppOpenAd) = emit("loaded")
   override fun onAppOpenShown(ad: AppOpenAd) = emit("shown")
+  override fun onAppOpenRevenuePaid(ad: AppOpenAd, data: RevenueData) = Unit
 }
