@@ -1,102 +1,30 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import type {
-  NativeBannerViewProps,
-  NativeFullScreenAdEvents,
-  WortiseAdsModule,
-} from '../../../modules/ads';
+import type { NativeBannerViewProps } from '../../../modules/ads';
 import { AdBanner } from '../../ads/AdBanner';
 import { AdsProvider } from '../../ads/AdsContext';
 import { AdsService } from '../../ads/adsService';
 import { FakeShell } from '../../ads/testing/fakeShell';
 import { fullScreenAdEvents, type BannerAdEvent, type FullScreenAdEvent } from './port';
+import { fakeBannerView, fakeWortiseModule, type FakeNativeAd } from './testing/fakeWortise';
 import { WortiseAdNetwork } from './wortise.native';
 
-type Listeners = { [E in keyof NativeFullScreenAdEvents]: NativeFullScreenAdEvents[E][] };
-
-/** The module's shared ad object as the SDK drives it: the test emits its events. */
-class FakeNativeAd {
-  static created: FakeNativeAd[] = [];
-  readonly calls: string[] = [];
-  available = false;
-  private readonly listeners: Partial<Listeners> = {};
-
-  constructor(
-    readonly format: 'interstitial' | 'appOpen',
-    readonly adUnitId: string,
-  ) {
-    FakeNativeAd.created.push(this);
-  }
-
-  addListener<E extends keyof NativeFullScreenAdEvents>(
-    event: E,
-    listener: NativeFullScreenAdEvents[E],
-  ) {
-    const list = (this.listeners[event] ??= []) as NativeFullScreenAdEvents[E][];
-    list.push(listener);
-    return { remove: () => list.splice(list.indexOf(listener), 1) };
-  }
-
-  emit(event: keyof NativeFullScreenAdEvents): void {
-    const payload = event.startsWith('failed') ? { error: 'NO_FILL' } : undefined;
-    for (const listener of this.listeners[event] ?? []) {
-      (listener as (p?: { error: string }) => void)(payload);
-    }
-  }
-
-  listenerCount(): number {
-    return Object.values(this.listeners).reduce((n, list) => n + list.length, 0);
-  }
-
-  loadAd = jest.fn(async (autoReload?: boolean): Promise<void> => {
-    this.calls.push(autoReload === undefined ? 'loadAd' : `loadAd:${autoReload}`);
-  });
-  isAvailable = jest.fn(async (): Promise<boolean> => this.available);
-  showAd = jest.fn(async (): Promise<boolean> => {
-    this.calls.push('showAd');
-    return this.available;
-  });
-  release = jest.fn((): void => {});
-}
-
-function fakeModule() {
-  const module = {
-    initialize: jest.fn(async (_assetKey: string): Promise<void> => {}),
-    requestConsentIfRequired: jest.fn(async (): Promise<boolean> => true),
-    setMaxAdContentRating: jest.fn(async (_rating: string): Promise<void> => {}),
-    InterstitialAd: class extends FakeNativeAd {
-      constructor(adUnitId: string) {
-        super('interstitial', adUnitId);
-      }
-    },
-    AppOpenAd: class extends FakeNativeAd {
-      constructor(adUnitId: string) {
-        super('appOpen', adUnitId);
-      }
-    },
-  };
-  // The fakes fit the module's declared shape.
-  const typed: WortiseAdsModule = module;
-  return { module, typed };
-}
-
-/** Records the props the adapter hands to the module's banner view. */
-const bannerProps: NativeBannerViewProps[] = [];
-function FakeNativeBanner(props: NativeBannerViewProps) {
-  bannerProps.push(props);
-  return createElement(View, { testID: 'native-banner', style: props.style });
-}
+let created: FakeNativeAd[] = [];
+let banner = fakeBannerView();
 
 function network() {
-  const { typed, module } = fakeModule();
-  return { module, network: new WortiseAdNetwork(typed, () => FakeNativeBanner) };
+  const fake = fakeWortiseModule();
+  created = fake.created;
+  return {
+    module: fake.module,
+    network: new WortiseAdNetwork(fake.typed, () => banner.FakeNativeBanner),
+  };
 }
 
 beforeEach(() => {
-  FakeNativeAd.created = [];
-  bannerProps.length = 0;
+  banner = fakeBannerView();
 });
 
 describe('WortiseAdNetwork set-up calls', () => {
@@ -143,7 +71,7 @@ describe('WortiseAdNetwork full-screen ads', () => {
       const { network: ads } = network();
       const heard: FullScreenAdEvent[] = [];
       create(ads, 'unit', (event) => heard.push(event));
-      const [ad] = FakeNativeAd.created;
+      const [ad] = created;
       expect(ad.format).toBe(format);
       for (const event of fullScreenAdEvents) ad.emit(event);
       expect(heard).toEqual([...fullScreenAdEvents]);
@@ -157,8 +85,8 @@ describe('WortiseAdNetwork full-screen ads', () => {
       await a.load();
       const b = create(ads, 'unit', (e) => second.push(e));
       await b.load();
-      expect(FakeNativeAd.created).toHaveLength(1);
-      const [ad] = FakeNativeAd.created;
+      expect(created).toHaveLength(1);
+      const [ad] = created;
       expect(ad.calls).toEqual([loadCall, loadCall]);
       expect(ad.listenerCount()).toBe(fullScreenAdEvents.length);
 
@@ -179,8 +107,8 @@ describe('WortiseAdNetwork full-screen ads', () => {
       const heard: string[] = [];
       create(ads, 'one', (e) => heard.push(`one:${e}`));
       create(ads, 'two', (e) => heard.push(`two:${e}`));
-      expect(FakeNativeAd.created.map((ad) => ad.adUnitId)).toEqual(['one', 'two']);
-      FakeNativeAd.created[1].emit('shown');
+      expect(created.map((ad) => ad.adUnitId)).toEqual(['one', 'two']);
+      created[1].emit('shown');
       expect(heard).toEqual(['two:shown']);
     });
   });
@@ -190,8 +118,8 @@ describe('WortiseAdNetwork full-screen ads', () => {
     const heard: string[] = [];
     ads.createInterstitialAd('same', (e) => heard.push(`interstitial:${e}`));
     ads.createAppOpenAd('same', (e) => heard.push(`appOpen:${e}`));
-    expect(FakeNativeAd.created.map((ad) => ad.format)).toEqual(['interstitial', 'appOpen']);
-    FakeNativeAd.created[1].emit('dismissed');
+    expect(created.map((ad) => ad.format)).toEqual(['interstitial', 'appOpen']);
+    created[1].emit('dismissed');
     expect(heard).toEqual(['appOpen:dismissed']);
   });
 });
@@ -221,7 +149,7 @@ describe('the ad service on the Wortise adapter', () => {
     });
     await service.setUpAds();
     expect(module.initialize.mock.calls).toEqual([['asset']]);
-    const [inter, open] = FakeNativeAd.created;
+    const [inter, open] = created;
     expect([inter.format, inter.adUnitId, open.format, open.adUnitId]).toEqual([
       'interstitial',
       'inter',
@@ -262,7 +190,7 @@ describe('WortiseAdNetwork banner view', () => {
         listener={(event, data) => heard.push([event, data])}
       />,
     );
-    const latest = () => bannerProps[bannerProps.length - 1];
+    const latest = () => banner.latest();
     const style = () => StyleSheet.flatten(screen.getByTestId('native-banner').props.style);
     return { heard, latest, style };
   }
@@ -306,7 +234,7 @@ describe('WortiseAdNetwork banner view', () => {
       </AdsProvider>,
     );
     const box = () => StyleSheet.flatten(screen.getByTestId('ad-banner').props.style).height;
-    const latest = () => bannerProps[bannerProps.length - 1];
+    const latest = () => banner.latest();
     expect(latest()).toMatchObject({ adUnitId: 'banner-unit', autoRefreshTime: 30 });
     expect(box()).toBe(50);
     act(() => latest().onFailedToLoad?.({ nativeEvent: { error: 'NO_FILL' } }));
