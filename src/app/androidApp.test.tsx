@@ -36,9 +36,8 @@ jest.mock('../platform/assets/packagedText', () => {
   };
 });
 
-// Box files run on their module adapter over the module's Node stand-in; the ad
-// network, whose Android module comes later, on its Node stand-in. Each writes its
-// start into the same call log.
+// Box files run on their module adapter over the module's Node stand-in, writing
+// their start into the same call log as the Android libraries.
 let mockDocuments = '';
 jest.mock('../platform/files/adapter', () => ({
   createFileSystem: () => {
@@ -54,20 +53,19 @@ jest.mock('../platform/files/adapter', () => ({
     return files;
   },
 }));
-jest.mock('../platform/ads/network', () => ({
-  createAdNetwork: () => {
-    const { LocalAdNetwork } = require('../platform/ads/localNetwork');
-    const { ConfiguredAdDecisions } = require('../platform/ads/localDecisions');
-    const { androidCalls: calls } = require('../platform/testing/androidLibraries');
-    const network = new LocalAdNetwork({ decisions: new ConfiguredAdDecisions() });
-    const initialize = network.initialize.bind(network);
-    network.initialize = (options: unknown) => {
-      calls.log.push('ads.initialize');
-      return initialize(options);
-    };
-    return network;
-  },
-}));
+// The ad network runs on its real adapter over a typed stand-in for the ads module's native side.
+jest.mock('../../modules/ads', () => {
+  const { fakeBannerView, fakeWortiseModule } = require('../platform/ads/testing/fakeWortise');
+  const { androidCalls: calls } = require('../platform/testing/androidLibraries');
+  const { typed, module } = fakeWortiseModule();
+  const initialize = module.initialize.getMockImplementation();
+  module.initialize.mockImplementation((assetKey: string) => {
+    calls.log.push('ads.initialize');
+    return initialize(assetKey);
+  });
+  const { FakeNativeBanner } = fakeBannerView();
+  return { wortiseAds: () => typed, wortiseBannerView: () => FakeNativeBanner };
+});
 
 const STATIONS = [
   {

@@ -23,8 +23,9 @@ import type { Platform } from './types';
 /**
  * The services of the Android build, each on its Android library or the app's own
  * module (the *.native files): audio with its media session on the player module,
- * box files on the box-files module. The ad SDK still has no Android module: its
- * factory fails, and the error is what start-up shows.
+ * box files on the box-files module, the ad network on the ads module. A build
+ * without one of those modules fails in its factory, and that error is what
+ * start-up shows.
  */
 export function createAndroidPlatform(): Platform {
   const packageInfo = createApplicationPackageInfo();
