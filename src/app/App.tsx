@@ -16,7 +16,7 @@ import { createPlatform } from '../platform/current';
 import { reportRootDetached } from '../platform/lifecycle/rootSurface';
 import type { Platform } from '../platform/types';
 import type { AppShell } from './AppContext';
-import { getEdition } from './edition';
+import { getEdition } from '../core/edition';
 import { RadioApp, type AppServices } from './RadioApp';
 import { RemoteCatalogue } from './remoteCatalogue';
 import { Root } from './Root';

@@ -9,7 +9,7 @@ import { StationStore } from '../catalogue/stationStore';
 import { createNodePlatform } from '../platform/node';
 import { MemoryKeyValue } from '../platform/remoteConfig/persistence';
 import { buildConfig } from './buildConfig';
-import { getEdition } from './edition';
+import { getEdition } from '../core/edition';
 import { resetStartupForTests, STARTUP_STEPS, startApp, StartupError } from './startup';
 import type { StartupStepName } from './startup';
 

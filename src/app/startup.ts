@@ -13,7 +13,7 @@ import { BUILD_CONFIG_PATH, buildConfig } from './buildConfig';
 import type { BuildConfig } from './buildConfig';
 import { buildSettings as defaultBuildSettings } from './buildSettings';
 import type { BuildSettings } from './buildSettings';
-import { BUILD_EDITION, resetEditionForTests, setEdition } from './edition';
+import { BUILD_EDITION, resetEditionForTests, setEdition } from '../core/edition';
 import { RemoteCatalogue } from './remoteCatalogue';
 
 /** What the root and the later start-up steps work with. */

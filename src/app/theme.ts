@@ -1,4 +1,4 @@
-import { getEdition } from './edition';
+import { getEdition } from '../core/edition';
 
 /** The theme's font family; the font is bundled (fontFaces.web.ts, and app.json for Android). */
 export const FONT_FAMILY = 'Roboto';

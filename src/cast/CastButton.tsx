@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable } from 'react-native';
 
 import { iconName } from '../app/icons';
-import { type Observable, useObservable } from '../app/observable';
+import { type Observable, useObservable } from '../core/observable';
 
 const CAST = 0xe144;
 const CAST_CONNECTED = 0xe145;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Observable } from '../app/observable';
+import { Observable } from '../core/observable';
 import { FakeAnnouncement, FakeNetwork, FakeServiceBrowsers } from '../platform/discovery/fake';
 import { nodeTlsConnector } from '../platform/tls/node';
 import { renderApp, settle } from '../screens/testing/renderApp';

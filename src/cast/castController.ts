@@ -1,5 +1,5 @@
 import type { RadioEntity } from '../catalogue/radioEntity';
-import { Observable } from '../app/observable';
+import { Observable } from '../core/observable';
 import type { ServiceBrowserFactory } from '../platform/discovery/port';
 import type { TlsConnector } from '../platform/tls/port';
 import { CastReceiver, discoverReceivers as browseReceivers } from './discovery';

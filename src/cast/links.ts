@@ -1,5 +1,5 @@
 import type { RadioEntity } from '../catalogue/radioEntity';
-import type { Stream } from '../app/stream';
+import type { Stream } from '../core/stream';
 
 /** A JSON payload received from or sent to a receiver. */
 export type CastPayload = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { Broadcast } from '../app/stream';
+import { Broadcast } from '../core/stream';
 import type { TlsConnector } from '../platform/tls/port';
 import type { CastReceiver } from './discovery';
 import type { CastPayload } from './links';

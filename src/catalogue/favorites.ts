@@ -1,4 +1,4 @@
-import { Observable } from '../app/observable';
+import { Observable } from '../core/observable';
 import type { RadioEntity } from './radioEntity';
 import type { FavoritesStore } from './storeTypes';
 

@@ -1,5 +1,5 @@
-import { Broadcast } from '../app/stream';
-import type { Stream } from '../app/stream';
+import { Broadcast } from '../core/stream';
+import type { Stream } from '../core/stream';
 import type { FileSystem } from '../platform/files/port';
 import type { Box } from './box/box';
 import { BoxStore } from './box/boxStore';

@@ -1,4 +1,4 @@
-import type { Stream } from '../app/stream';
+import type { Stream } from '../core/stream';
 import type { RadioEntity } from './radioEntity';
 
 /** The catalogue box operations (`radio_entity_box`). */

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../app/AppContext';
 import { iconName } from '../app/icons';
-import { useObservable } from '../app/observable';
+import { useObservable } from '../core/observable';
 import { toCss } from '../app/theme';
 import { PlaybackStatus } from './types';
 

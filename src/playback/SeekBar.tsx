@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useApp } from '../app/AppContext';
-import { useObservable } from '../app/observable';
+import { useObservable } from '../core/observable';
 import { toCss } from '../app/theme';
 import { Text } from '../app/text';
 

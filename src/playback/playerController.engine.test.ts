@@ -1,5 +1,5 @@
 // The controller over the real stream player and the fake audio engine.
-import type { Observable } from '../app/observable';
+import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { AnalyticsService } from '../engagement/analytics';
 import { LocalEventLogger } from '../platform/analytics/local';

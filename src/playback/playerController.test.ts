@@ -1,4 +1,4 @@
-import type { Observable } from '../app/observable';
+import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { AnalyticsService } from '../engagement/analytics';
 import { LocalEventLogger } from '../platform/analytics/local';

@@ -1,4 +1,4 @@
-import { Observable } from '../app/observable';
+import { Observable } from '../core/observable';
 import type { CastLink, CastPayload, CastPlayerLink } from '../cast/links';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import type { CatalogueStore } from '../catalogue/storeTypes';

@@ -1,7 +1,7 @@
 // Test doubles for the player controller's collaborators: a stream player that keeps
 // a real queue and play order, and a cast link with sessions. Both write what they are
 // asked into a shared call log, so tests can check the order of requests.
-import { Broadcast } from '../app/stream';
+import { Broadcast } from '../core/stream';
 import type { CastLink, CastPayload } from '../cast/links';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import type {

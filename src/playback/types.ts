@@ -1,4 +1,4 @@
-import type { Observable } from '../app/observable';
+import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
 
 export enum PlaybackStatus {

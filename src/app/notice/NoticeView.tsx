@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { iconName } from '../icons';
-import { useObservable } from '../observable';
+import { useObservable } from '../../core/observable';
 import type { NoticeStyle } from '../shell';
 import { toCss } from '../theme';
 import type { NoticeController } from './noticeController';

@@ -1,4 +1,4 @@
-import { Observable } from '../observable';
+import { Observable } from '../../core/observable';
 import type { NoticeIcon, NoticeStyle } from '../shell';
 
 export const NOTICE_DURATION_MS = 3000;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { setEdition } from '../../app/edition';
+import { setEdition } from '../../core/edition';
 import type { NoticeIcon, Shell } from '../../app/shell';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemoryInAppReview } from '../../platform/review/memory';

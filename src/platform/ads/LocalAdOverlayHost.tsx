@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useObservable } from '../../app/observable';
+import { useObservable } from '../../core/observable';
 import type { LocalAdNetwork } from './localNetwork';
 import { Text } from '../../app/text';
 

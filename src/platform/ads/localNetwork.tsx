@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Observable } from '../../app/observable';
+import { Observable } from '../../core/observable';
 import type { AdFormat, LoadDecision, LocalAdDecisions } from './localDecisions';
 import type {
   AdContentRating,

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../app/AppContext';
 import { iconName } from '../../app/icons';
 import { PageAppBar } from '../../app/PageAppBar';
-import { useObservable } from '../../app/observable';
+import { useObservable } from '../../core/observable';
 import { toCss } from '../../app/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
-import { useObservable } from '../../app/observable';
+import { useObservable } from '../../core/observable';
 import { toCss } from '../../app/theme';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { NEUTRAL_GREY } from './highlight';

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
 import { iconName } from '../../app/icons';
-import { useObservable } from '../../app/observable';
+import { useObservable } from '../../core/observable';
 import { toCss } from '../../app/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';

@@ -1,6 +1,6 @@
 // Fakes of the player controller and the favourites store for screen tests.
-import { Observable } from '../../app/observable';
-import { Broadcast, type Stream } from '../../app/stream';
+import { Observable } from '../../core/observable';
+import { Broadcast, type Stream } from '../../core/stream';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import type { FavoritesStore } from '../../catalogue/storeTypes';
 import {
