@@ -15,7 +15,7 @@ module.exports = defineConfig([
   {
     // The app's texts carry the theme's font family.
     files: ['src/**/*.tsx'],
-    ignores: ['src/**/*.test.tsx', 'src/app/text.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/ui/text.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -24,7 +24,7 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: 'Use Text and TextInput from src/app/text, which set the theme font.',
+              message: 'Use Text and TextInput from src/ui/text, which set the theme font.',
             },
           ],
         },

@@ -4,7 +4,7 @@ import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';
-import { installFonts } from './src/app/fontFaces';
+import { installFonts } from './src/ui/fontFaces';
 
 installFonts();
 registerRootComponent(App);

@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createRef, type ContextType, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { BlurTargets, BlurTargetsContext, PageBlurTarget } from '../app/navigation/blurTargets';
+import { BlurTargets, BlurTargetsContext, PageBlurTarget } from '../ui/navigation/blurTargets';
 import { LoadingAdOverlay } from './LoadingAdOverlay';
 
 type Navigation = NonNullable<ContextType<typeof NavigationContext>>;

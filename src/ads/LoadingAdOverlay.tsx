@@ -1,9 +1,9 @@
 import { BlurView } from 'expo-blur';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { LoadingDots } from '../app/LoadingDots';
-import { usePageBelowBlurTarget } from '../app/navigation/blurTargets';
-import { Text } from '../app/text';
+import { LoadingDots } from '../ui/LoadingDots';
+import { usePageBelowBlurTarget } from '../ui/navigation/blurTargets';
+import { Text } from '../ui/text';
 
 // Browsers blur what lies behind through CSS (the radius is the standard deviation).
 const backdropBlur = (

@@ -4,7 +4,7 @@ import type { CastLink } from '../cast/links';
 import type { FavoritesStore } from '../catalogue/storeTypes';
 import type { PlayerControllerApi } from '../playback/types';
 import type { Shell } from './shell';
-import type { AppTheme } from './theme';
+import type { AppTheme } from '../ui/theme';
 
 /** The places on screen that other modules fill; an absent slot leaves its place empty. */
 export interface AppSlots {

@@ -32,17 +32,17 @@ import {
   type AppSlots,
   type ExtraRoute,
 } from './AppContext';
-import { BlurTargets, BlurTargetsContext, PageBlurTarget } from './navigation/blurTargets';
-import { DialogRoute, type DialogEntry } from './navigation/DialogRoute';
-import { documentTitle } from './navigation/documentTitle';
-import { diffStacks } from './navigation/stackDiff';
-import { NoticeController } from './notice/noticeController';
-import { NoticeView } from './notice/NoticeView';
-import { installNoticeController } from './notice/showNotice';
+import { BlurTargets, BlurTargetsContext, PageBlurTarget } from '../ui/navigation/blurTargets';
+import { DialogRoute, type DialogEntry } from '../ui/navigation/DialogRoute';
+import { documentTitle } from '../ui/navigation/documentTitle';
+import { diffStacks } from '../ui/navigation/stackDiff';
+import { NoticeController } from '../ui/notice/noticeController';
+import { NoticeView } from '../ui/notice/NoticeView';
+import { installNoticeController } from '../ui/notice/showNotice';
 import type { AppRouteObserver } from './routeObserver';
 import type { RouteInfo, RouteName } from './routes';
-import type { NoticeIcon, NoticeStyle } from './shell';
-import { appTheme, toCss } from './theme';
+import type { NoticeIcon, NoticeStyle } from '../ui/notice/types';
+import { appTheme, toCss } from '../ui/theme';
 
 /** What the root is given by start-up. */
 export interface AppServices {

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Platform } from '../platform/types';
 import { errorText, startApp } from './startup';
 import type { StartedApp, StartupExtensions } from './startup';
-import { Text } from './text';
+import { Text } from '../ui/text';
 
 export interface RootProps {
   /** Assembles the platform services; an error here is shown like a failed step. */

@@ -1,16 +1,8 @@
 import type { ReactElement } from 'react';
 
 import type { RadioEntity } from '../catalogue/radioEntity';
+import type { NoticeIcon, NoticeStyle } from '../ui/notice/types';
 import type { RouteName } from './routes';
-
-export type NoticeStyle = 'standard' | 'casting';
-
-/** A notice's icon: a Material icon glyph by code point, with its size and colour (#AARRGGBB). */
-export interface NoticeIcon {
-  codePoint: number;
-  size?: number;
-  color?: string;
-}
 
 /**
  * What the navigation shell offers to code outside the screens: navigation,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable } from 'react-native';
 
-import { iconName } from '../app/icons';
+import { iconName } from '../ui/icons';
 import { type Observable, useObservable } from '../core/observable';
 
 const CAST = 0xe144;

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { LoadingDots } from '../app/LoadingDots';
-import { appTheme, toCss } from '../app/theme';
+import { LoadingDots } from '../ui/LoadingDots';
+import { appTheme, toCss } from '../ui/theme';
 import type { CastReceiver } from './discovery';
-import { Text } from '../app/text';
+import { Text } from '../ui/text';
 
 /** What the picker needs of the cast controller. */
 export interface DevicePickerController {

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useApp } from '../app/AppContext';
-import { iconName } from '../app/icons';
+import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
-import { toCss } from '../app/theme';
+import { toCss } from '../ui/theme';
 import { createFavoriteFlag, toggleFavorite } from '../catalogue/favorites';
 import type { RadioEntity } from '../catalogue/radioEntity';
 

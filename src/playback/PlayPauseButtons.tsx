@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../app/AppContext';
-import { iconName } from '../app/icons';
+import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
-import { toCss } from '../app/theme';
+import { toCss } from '../ui/theme';
 import { PlaybackStatus } from './types';
 
 /** The small play/pause button of rows and the now-playing bar, following `playerState`. */

@@ -6,9 +6,9 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../app/AppContext';
-import { iconName } from '../app/icons';
+import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
-import { toCss } from '../app/theme';
+import { toCss } from '../ui/theme';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { StationPicture } from '../screens/stations/StationPicture';
 import { FavoriteButton } from './FavoriteButton';
@@ -16,7 +16,7 @@ import { PlayPauseButton } from './PlayPauseButtons';
 import { SeekBar } from './SeekBar';
 import type { PlayerControllerApi } from './types';
 import type { CastLink } from '../cast/links';
-import { Text } from '../app/text';
+import { Text } from '../ui/text';
 
 /** What the route "/radio" may be pushed with. */
 export interface PlayerRouteArgument {

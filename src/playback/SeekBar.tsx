@@ -3,8 +3,8 @@ import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useApp } from '../app/AppContext';
 import { useObservable } from '../core/observable';
-import { toCss } from '../app/theme';
-import { Text } from '../app/text';
+import { toCss } from '../ui/theme';
+import { Text } from '../ui/text';
 
 const LABEL_GREY = '#FF9E9E9E';
 const THUMB_RADIUS = 10;

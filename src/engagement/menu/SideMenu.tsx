@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
-import { iconName } from '../../app/icons';
-import { toCss } from '../../app/theme';
+import { iconName } from '../../ui/icons';
+import { toCss } from '../../ui/theme';
 import { RECOMMENDED_APPS_ROUTE, type EngagementServices } from '../services';
 import { editionArtwork } from './editionArtwork';
 import { shareApp } from './share';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 export interface SideMenuProps {
   closeDrawer: () => void;

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { iconName } from '../../app/icons';
-import { appTheme, toCss } from '../../app/theme';
+import { iconName } from '../../ui/icons';
+import { appTheme, toCss } from '../../ui/theme';
 import { facePictures } from './pictures';
 import type { RatingDialogCallbacks } from './RatingPrompt';
 import { RATING_LABELS, thumbPositionFor } from './ratingSlider';
 import { RatingSlider } from './RatingSlider';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 export function RatingDialog({ onRatingChanged, onSend, close }: RatingDialogCallbacks) {
   const { width: w } = useWindowDimensions();

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { toCss } from '../../app/theme';
+import { toCss } from '../../ui/theme';
 import { starSelected, starUnselected } from './pictures';
 import { fillWidthFor, ratingForDrop, ratingForMove } from './ratingSlider';
 

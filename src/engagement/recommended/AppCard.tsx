@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { BrokenPicture } from './BrokenPicture';
 import type { RecommendedApp } from './recommendedApps';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 export function AppCard({
   app,

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp, type AppShell } from '../../app/AppContext';
-import { LoadingDots } from '../../app/LoadingDots';
-import { PageAppBar } from '../../app/PageAppBar';
+import { LoadingDots } from '../../ui/LoadingDots';
+import { PageAppBar } from '../../ui/PageAppBar';
 import type { UrlOpener } from '../../platform/links/port';
 import type { EngagementServices } from '../services';
 import { appStorePageUrl } from '../storePage';
@@ -16,7 +16,7 @@ import {
   type AppCategory,
   type RecommendedApp,
 } from './recommendedApps';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 export const RECOMMENDED_APPS_TITLE = 'Apps recomendadas';
 export const NO_CONTENT = 'No hay contenido por ahora \u2639\uFE0F';

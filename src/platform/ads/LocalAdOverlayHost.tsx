@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../../core/observable';
 import type { LocalAdNetwork } from './localNetwork';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 const formatNames = { interstitial: 'Intersticial', appOpen: 'Apertura de la app' } as const;
 

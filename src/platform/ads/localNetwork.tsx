@@ -13,7 +13,7 @@ import type {
   FullScreenAdListener,
   InterstitialAdHandle,
 } from './port';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 export type FullScreenFormat = Exclude<AdFormat, 'banner'>;
 

@@ -4,16 +4,16 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
-import { iconName } from '../../app/icons';
-import { PageAppBar } from '../../app/PageAppBar';
+import { iconName } from '../../ui/icons';
+import { PageAppBar } from '../../ui/PageAppBar';
 import { useObservable } from '../../core/observable';
-import { toCss } from '../../app/theme';
+import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationTile } from '../stations/StationTile';
 import { useFavorites } from '../stations/useFavorites';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 export const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
 

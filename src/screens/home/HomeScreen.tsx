@@ -4,10 +4,10 @@ import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
-import { iconName } from '../../app/icons';
-import { LoadingDots } from '../../app/LoadingDots';
+import { iconName } from '../../ui/icons';
+import { LoadingDots } from '../../ui/LoadingDots';
 import { useObservable } from '../../core/observable';
-import { toCss } from '../../app/theme';
+import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { nextPage, useNearEndPaging } from '../paging';
 import { FavoriteCard } from '../stations/FavoriteCard';
@@ -15,7 +15,7 @@ import { NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationList } from '../stations/StationList';
 import { useFavorites } from '../stations/useFavorites';
 import { SidePanel } from './SidePanel';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 export const GREETING = 'Hola!\u{1F44B}\u{1F3FB}';
 const PAGE_THRESHOLD = 300;

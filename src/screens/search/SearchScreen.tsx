@@ -6,12 +6,12 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../app/AppContext';
-import { BackButton } from '../../app/PageAppBar';
-import { iconName } from '../../app/icons';
+import { BackButton } from '../../ui/PageAppBar';
+import { iconName } from '../../ui/icons';
 import { useNearEndPaging } from '../paging';
 import { StationList } from '../stations/StationList';
 import { searchIndex, searchStations, type LazyMatches } from './matching';
-import { Text, TextInput } from '../../app/text';
+import { Text, TextInput } from '../../ui/text';
 
 export const SEARCH_DEBOUNCE_MS = 1500;
 const PAGE_SIZE = 10;

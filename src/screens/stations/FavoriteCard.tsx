@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
-import { toCss } from '../../app/theme';
+import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { NEUTRAL_GREY } from './highlight';
 import { StationPicture } from './StationPicture';

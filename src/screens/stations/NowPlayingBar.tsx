@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
 import { useObservable } from '../../core/observable';
-import { toCss } from '../../app/theme';
+import { toCss } from '../../ui/theme';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { NEUTRAL_GREY } from './highlight';
 import { StationPicture } from './StationPicture';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 /** The bar of the current station at the bottom of home and favourites; opens the player. */
 export function NowPlayingBar() {

@@ -3,9 +3,9 @@ import { memo, useCallback, type ComponentProps, type ReactElement } from 'react
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import { useApp } from '../../app/AppContext';
-import { iconName } from '../../app/icons';
+import { iconName } from '../../ui/icons';
 import { useObservable } from '../../core/observable';
-import { toCss } from '../../app/theme';
+import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { StationTile } from './StationTile';

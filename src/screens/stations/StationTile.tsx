@@ -5,7 +5,7 @@ import { useApp } from '../../app/AppContext';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { rowFill } from './highlight';
 import { StationPicture } from './StationPicture';
-import { Text } from '../../app/text';
+import { Text } from '../../ui/text';
 
 interface Props {
   station: RadioEntity;

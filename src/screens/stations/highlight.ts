@@ -1,4 +1,4 @@
-import { toCss } from '../../app/theme';
+import { toCss } from '../../ui/theme';
 
 /** Grey 500 of the palette. */
 export const NEUTRAL_GREY = '#FF9E9E9E';

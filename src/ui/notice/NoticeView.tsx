@@ -3,7 +3,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { iconName } from '../icons';
 import { useObservable } from '../../core/observable';
-import type { NoticeStyle } from '../shell';
+import type { NoticeStyle } from './types';
 import { toCss } from '../theme';
 import type { NoticeController } from './noticeController';
 import { Text } from '../text';

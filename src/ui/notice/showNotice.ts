@@ -1,4 +1,4 @@
-import type { NoticeIcon, NoticeStyle } from '../shell';
+import type { NoticeIcon, NoticeStyle } from './types';
 import type { NoticeController } from './noticeController';
 
 let installed: NoticeController | null = null;

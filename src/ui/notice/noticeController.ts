@@ -1,5 +1,5 @@
 import { Observable } from '../../core/observable';
-import type { NoticeIcon, NoticeStyle } from '../shell';
+import type { NoticeIcon, NoticeStyle } from './types';
 
 export const NOTICE_DURATION_MS = 3000;
 
