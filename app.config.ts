@@ -13,7 +13,7 @@ import {
 } from './plugins/android';
 
 // Build settings: the release build supplies them, local builds get placeholders. The Firebase
-// options are the ones src/app/buildSettings.ts reads (same variables, same placeholders; the
+// options are the ones src/platform/buildSettings.ts reads (same variables, same placeholders; the
 // Android check compares the generated google-services.json with it).
 function setting(value: string | undefined, placeholder: string): string {
   return value === undefined || value === '' ? placeholder : value;

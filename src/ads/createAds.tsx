@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { buildConfig } from '../app/buildConfig';
+import { buildConfig } from '../platform/buildConfig';
 import type { Shell } from '../app/shell';
 import { AdNetworkHost } from '../platform/ads/AdNetworkHost';
 import type { AdNetwork } from '../platform/ads/port';

@@ -21,7 +21,7 @@ import {
   resetAndroidLibraries,
 } from '../platform/testing/androidLibraries';
 import { App, resetApplicationForTests } from './App';
-import { buildSettings } from './buildSettings';
+import { buildSettings } from '../platform/buildSettings';
 import { resetStartupForTests } from './startup';
 
 // Metro inlines the build configuration file into this module when it bundles the

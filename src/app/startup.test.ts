@@ -8,7 +8,7 @@ import { remoteConfigHandler } from '../../devhost/catalogue/handlers';
 import { StationStore } from '../catalogue/stationStore';
 import { createNodePlatform } from '../platform/node';
 import { MemoryKeyValue } from '../platform/remoteConfig/persistence';
-import { buildConfig } from './buildConfig';
+import { buildConfig } from '../platform/buildConfig';
 import { getEdition } from '../core/edition';
 import { resetStartupForTests, STARTUP_STEPS, startApp, StartupError } from './startup';
 import type { StartupStepName } from './startup';

@@ -9,10 +9,10 @@ import {
   StationStore,
 } from '../catalogue/stationStore';
 import type { Platform } from '../platform/types';
-import { BUILD_CONFIG_PATH, buildConfig } from './buildConfig';
-import type { BuildConfig } from './buildConfig';
-import { buildSettings as defaultBuildSettings } from './buildSettings';
-import type { BuildSettings } from './buildSettings';
+import { BUILD_CONFIG_PATH, buildConfig } from '../platform/buildConfig';
+import type { BuildConfig } from '../platform/buildConfig';
+import { buildSettings as defaultBuildSettings } from '../platform/buildSettings';
+import type { BuildSettings } from '../platform/buildSettings';
 import { BUILD_EDITION, resetEditionForTests, setEdition } from '../core/edition';
 import { RemoteCatalogue } from './remoteCatalogue';
 

@@ -9,7 +9,7 @@ import { RECOMMENDED_APPS_ROUTE, type EngagementServices } from './services';
 
 export { MenuButton } from './menu/MenuButton';
 export { buildShareText, shareApp } from './menu/share';
-export { appStorePageUrl } from './storePage';
+export { appStorePageUrl } from '../platform/review/storePage';
 export { RECOMMENDED_APPS_ROUTE, type EngagementServices } from './services';
 export {
   getRecommendedApps,

@@ -1,4 +1,4 @@
-import { buildSettings } from '../app/buildSettings';
+import { buildSettings } from './buildSettings';
 import { createAdNetwork } from './ads/network';
 import { createEventLogger } from './analytics/eventLogger';
 import { createBundledAssetLoader } from './assets/bundled';

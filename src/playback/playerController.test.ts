@@ -2,9 +2,10 @@ import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { AnalyticsService } from '../engagement/analytics';
 import { LocalEventLogger } from '../platform/analytics/local';
+import type { ProcessingState } from '../platform/audio/port';
 import { PlayerController, type PlayerControllerOptions } from './playerController';
 import { deferred, FakeCastLink, FakeStreamPlayer } from './testDoubles';
-import { PlaybackStatus, type ProcessingState } from './types';
+import { PlaybackStatus } from './types';
 
 const station = (id: number, name: string): RadioEntity => ({
   id,

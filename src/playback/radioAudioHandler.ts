@@ -4,12 +4,14 @@ import type {
   EngineEvent,
   MediaCommand,
   MediaControl,
+  MediaItem,
   MediaSession,
   MediaSessionState,
   MediaSystemAction,
+  ProcessingState,
 } from '../platform/audio/port';
 import { streamKindOf } from './streamKind';
-import type { MediaItem, ProcessingState, QueueEntry } from './types';
+import type { QueueEntry } from './types';
 
 /** Everything the handler publishes. Durations in milliseconds. */
 export interface HandlerState {

@@ -4,10 +4,10 @@
 import { Broadcast } from '../core/stream';
 import type { CastLink, CastPayload } from '../cast/links';
 import type { RadioEntity } from '../catalogue/radioEntity';
+import type { ProcessingState } from '../platform/audio/port';
 import type {
   Notification,
   PlayerStateUpdate,
-  ProcessingState,
   QueueEntry,
   SequenceState,
   StreamPlayerApi,

@@ -1,5 +1,6 @@
 import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
+import type { MediaItem, ProcessingState } from '../platform/audio/port';
 
 export enum PlaybackStatus {
   paused = 'paused',
@@ -12,16 +13,6 @@ export interface PlaybackPosition {
   readonly position: number;
   readonly bufferedPosition: number;
   readonly duration: number;
-}
-
-export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
-
-export interface MediaItem {
-  readonly id: string;
-  readonly title: string;
-  readonly artUri: string;
-  readonly playable: true;
-  readonly extras: { readonly radioUrl: string };
 }
 
 /** One queue entry: a stream address with its media item. */

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { GOOGLE_APP_ID_META, googleAppIdSetting } from '../../modules/ads/app.plugin';
-import { buildSettings } from '../../src/app/buildSettings';
+import { buildSettings } from '../../src/platform/buildSettings';
 import { checkAdSdk } from './adSdk';
 import { androidAdapters, isHermesBytecode, missingFromBundle } from './bundle';
 import {

@@ -1,7 +1,7 @@
 import type { Shell } from '../../app/shell';
 import type { PackageInfo } from '../../platform/packageInfo/port';
 import type { ShareSheet } from '../../platform/share/port';
-import { appStorePageUrl } from '../storePage';
+import { appStorePageUrl } from '../../platform/review/storePage';
 
 const INDENT = ' '.repeat(12);
 

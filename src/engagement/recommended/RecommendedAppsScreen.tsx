@@ -7,7 +7,7 @@ import { LoadingDots } from '../../ui/LoadingDots';
 import { PageAppBar } from '../../ui/PageAppBar';
 import type { UrlOpener } from '../../platform/links/port';
 import type { EngagementServices } from '../services';
-import { appStorePageUrl } from '../storePage';
+import { appStorePageUrl } from '../../platform/review/storePage';
 import { AppCard } from './AppCard';
 import {
   failureText,

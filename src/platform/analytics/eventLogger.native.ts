@@ -1,7 +1,7 @@
 import { AppEventsLogger, Settings } from 'react-native-fbsdk-next';
 
-import { buildSettings } from '../../app/buildSettings';
-import type { BuildSettings } from '../../app/buildSettings';
+import { buildSettings } from '../buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import type { EventLogger } from './port';
 
 type Sdk = {

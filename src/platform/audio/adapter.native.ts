@@ -7,7 +7,6 @@ import {
   type RadioPlayerNativeModule,
   radioPlayerModule,
 } from '../../../modules/radio-player';
-import type { MediaItem } from '../../playback/types';
 import type {
   AudioEngine,
   AudioServices,
@@ -15,6 +14,7 @@ import type {
   BackgroundAudioConfig,
   EngineEvent,
   MediaCommand,
+  MediaItem,
   MediaSession,
   MediaSessionState,
 } from './port';

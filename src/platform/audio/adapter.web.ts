@@ -1,6 +1,5 @@
 import type { default as HlsPlayer, ErrorData } from 'hls.js';
 
-import type { MediaItem } from '../../playback/types';
 import type {
   AudioEngine,
   AudioServices,
@@ -8,6 +7,7 @@ import type {
   BackgroundAudioConfig,
   EngineEvent,
   MediaCommand,
+  MediaItem,
   MediaSession,
   MediaSessionState,
 } from './port';

@@ -1,4 +1,3 @@
-import type { MediaItem } from '../../playback/types';
 import type {
   AudioEngine,
   AudioServices,
@@ -7,6 +6,7 @@ import type {
   EngineEvent,
   FocusChange,
   MediaCommand,
+  MediaItem,
   MediaSession,
   MediaSessionState,
 } from './port';

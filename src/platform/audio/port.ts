@@ -1,4 +1,13 @@
-import type { MediaItem, ProcessingState } from '../../playback/types';
+/** What the engine shows of the loaded entry in the media session. */
+export interface MediaItem {
+  readonly id: string;
+  readonly title: string;
+  readonly artUri: string;
+  readonly playable: true;
+  readonly extras: { readonly radioUrl: string };
+}
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export type StreamKind = 'progressive' | 'hls' | 'dash';
 

@@ -1,6 +1,6 @@
 import * as StoreReview from 'expo-store-review';
 
-import { appStorePageUrl } from '../../engagement/storePage';
+import { appStorePageUrl } from './storePage';
 import type { UrlOpener } from '../links/port';
 import type { PackageInfo } from '../packageInfo/port';
 import type { InAppReview } from './port';

@@ -1,4 +1,4 @@
-import { appStorePageUrl } from '../../engagement/storePage';
+import { appStorePageUrl } from './storePage';
 import type { UrlOpener } from '../links/port';
 import type { PackageInfo } from '../packageInfo/port';
 import type { InAppReview } from './port';

@@ -1,4 +1,4 @@
-import type { AssetLoader } from '../platform/assets/port';
+import type { AssetLoader } from './assets/port';
 
 export const BUILD_CONFIG_PATH = 'lib/src/config/flavors/norvia/.env';
 

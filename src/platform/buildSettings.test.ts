@@ -1,4 +1,4 @@
-import { STREAM_RETRY_POLICY } from '../platform/audio/streamRetry';
+import { STREAM_RETRY_POLICY } from './audio/streamRetry';
 import { streamRetryPolicy } from './buildSettings';
 
 describe('the stream retry allowance of the build', () => {

@@ -1,5 +1,5 @@
-import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from '../platform/audio/streamRetry';
-import type { BackendOptions } from '../platform/backend/port';
+import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from './audio/streamRetry';
+import type { BackendOptions } from './backend/port';
 
 /**
  * Settings fixed when the application is built. The local (web) build points
