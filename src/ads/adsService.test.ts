@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { AppRouteObserver } from '../app/routeObserver';
+import { AppRouteObserver } from '../shell/routeObserver';
 import { ConfiguredAdDecisions, type PartialLocalAdConfig } from '../platform/ads/localDecisions';
 import { LocalAdNetwork } from '../platform/ads/localNetwork';
 import type { HttpClient } from '../platform/http/port';

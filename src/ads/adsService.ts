@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
-import type { AppRouteObserver } from '../app/routeObserver';
-import type { Shell } from '../app/shell';
+import type { AppRouteObserver } from '../shell/routeObserver';
+import type { Shell } from '../shell/shell';
 import type { AdContentRating, AdNetwork } from '../platform/ads/port';
 import type { HttpClient } from '../platform/http/port';
 import type { AppVisibility } from '../platform/lifecycle/port';

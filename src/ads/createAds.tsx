@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { buildConfig } from '../platform/buildConfig';
-import type { Shell } from '../app/shell';
+import type { Shell } from '../shell/shell';
 import { AdNetworkHost } from '../platform/ads/AdNetworkHost';
 import type { AdNetwork } from '../platform/ads/port';
 import { httpClient } from '../platform/http/fetchHttpClient';

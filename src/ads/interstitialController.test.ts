@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { AppRouteObserver } from '../app/routeObserver';
+import { AppRouteObserver } from '../shell/routeObserver';
 import { ConfiguredAdDecisions } from '../platform/ads/localDecisions';
 import { LocalAdNetwork } from '../platform/ads/localNetwork';
 import type { AdNetwork, FullScreenAdListener } from '../platform/ads/port';

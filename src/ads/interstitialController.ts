@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Shell } from '../app/shell';
+import type { Shell } from '../shell/shell';
 import type { AdNetwork, FullScreenAdEvent, InterstitialAdHandle } from '../platform/ads/port';
 import { logDetached, runDetached, type AdAnalytics } from './adAnalytics';
 import { AdRetryPolicy } from './adRetryPolicy';

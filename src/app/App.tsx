@@ -15,13 +15,13 @@ import { PlayerController } from '../playback/playerController';
 import { createPlatform } from '../platform/current';
 import { reportRootDetached } from '../platform/lifecycle/rootSurface';
 import type { Platform } from '../platform/types';
-import type { AppShell } from './AppContext';
+import type { AppShell } from '../shell/AppContext';
 import { getEdition } from '../core/edition';
 import { RadioApp, type AppServices } from './RadioApp';
 import { RemoteCatalogue } from './remoteCatalogue';
 import { Root } from './Root';
-import { AppRouteObserver } from './routeObserver';
-import type { Shell } from './shell';
+import { AppRouteObserver } from '../shell/routeObserver';
+import type { Shell } from '../shell/shell';
 import { startApp } from './startup';
 import type { StartedApp, StartupExtensions } from './startup';
 

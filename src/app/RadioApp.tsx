@@ -31,7 +31,7 @@ import {
   type AppShell,
   type AppSlots,
   type ExtraRoute,
-} from './AppContext';
+} from '../shell/AppContext';
 import { BlurTargets, BlurTargetsContext, PageBlurTarget } from '../ui/navigation/blurTargets';
 import { DialogRoute, type DialogEntry } from '../ui/navigation/DialogRoute';
 import { documentTitle } from '../ui/navigation/documentTitle';
@@ -39,8 +39,8 @@ import { diffStacks } from '../ui/navigation/stackDiff';
 import { NoticeController } from '../ui/notice/noticeController';
 import { NoticeView } from '../ui/notice/NoticeView';
 import { installNoticeController } from '../ui/notice/showNotice';
-import type { AppRouteObserver } from './routeObserver';
-import type { RouteInfo, RouteName } from './routes';
+import type { AppRouteObserver } from '../shell/routeObserver';
+import type { RouteInfo, RouteName } from '../shell/routes';
 import type { NoticeIcon, NoticeStyle } from '../ui/notice/types';
 import { appTheme, toCss } from '../ui/theme';
 

@@ -1,4 +1,4 @@
-import type { AppSlots, ExtraRoute } from '../app/AppContext';
+import type { AppSlots, ExtraRoute } from '../shell/AppContext';
 import { MenuButton } from './menu/MenuButton';
 import { createSideMenu } from './menu/SideMenu';
 import {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useApp } from '../app/AppContext';
+import { useApp } from '../shell/AppContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../app/AppContext';
+import { useApp } from '../shell/AppContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';

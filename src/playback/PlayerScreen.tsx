@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../app/AppContext';
+import { useApp } from '../shell/AppContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { useApp } from '../app/AppContext';
+import { useApp } from '../shell/AppContext';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
 import { Text } from '../ui/text';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
-import type { AppRouteObserver } from '../../app/routeObserver';
-import type { Shell } from '../../app/shell';
+import type { AppRouteObserver } from '../../shell/routeObserver';
+import type { Shell } from '../../shell/shell';
 
 interface FakeRoute {
   name: string | null;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../../app/AppContext';
+import { useApp } from '../../shell/AppContext';
 import { iconName } from '../../ui/icons';
 import { toCss } from '../../ui/theme';
 import { RECOMMENDED_APPS_ROUTE, type EngagementServices } from '../services';

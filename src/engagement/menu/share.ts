@@ -1,4 +1,4 @@
-import type { Shell } from '../../app/shell';
+import type { Shell } from '../../shell/shell';
 import type { PackageInfo } from '../../platform/packageInfo/port';
 import type { ShareSheet } from '../../platform/share/port';
 import { appStorePageUrl } from '../../platform/review/storePage';

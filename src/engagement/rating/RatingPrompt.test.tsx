@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { setEdition } from '../../core/edition';
-import type { Shell } from '../../app/shell';
+import type { Shell } from '../../shell/shell';
 import type { NoticeIcon } from '../../ui/notice/types';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemoryInAppReview } from '../../platform/review/memory';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Shell } from '../../app/shell';
+import type { Shell } from '../../shell/shell';
 import type { Preferences } from '../../platform/preferences/port';
 import type { InAppReview } from '../../platform/review/port';
 

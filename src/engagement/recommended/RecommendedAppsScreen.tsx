@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp, type AppShell } from '../../app/AppContext';
+import { useApp, type AppShell } from '../../shell/AppContext';
 import { LoadingDots } from '../../ui/LoadingDots';
 import { PageAppBar } from '../../ui/PageAppBar';
 import type { UrlOpener } from '../../platform/links/port';

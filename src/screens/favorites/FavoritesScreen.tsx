@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app/AppContext';
+import { useApp } from '../../shell/AppContext';
 import { iconName } from '../../ui/icons';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { useObservable } from '../../core/observable';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app/AppContext';
+import { useApp } from '../../shell/AppContext';
 import { iconName } from '../../ui/icons';
 import { LoadingDots } from '../../ui/LoadingDots';
 import { useObservable } from '../../core/observable';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../app/AppContext';
+import { useApp } from '../../shell/AppContext';
 import { BackButton } from '../../ui/PageAppBar';
 import { iconName } from '../../ui/icons';
 import { useNearEndPaging } from '../paging';

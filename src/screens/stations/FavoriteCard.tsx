@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../../app/AppContext';
+import { useApp } from '../../shell/AppContext';
 import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { NEUTRAL_GREY } from './highlight';

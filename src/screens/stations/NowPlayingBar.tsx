@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../../app/AppContext';
+import { useApp } from '../../shell/AppContext';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp } from '../../app/AppContext';
+import { useApp } from '../../shell/AppContext';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { rowFill } from './highlight';
 import { StationPicture } from './StationPicture';

@@ -2,10 +2,10 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, render } from '@testing-library/react-native';
 
-import type { AppShell, AppSlots } from '../../app/AppContext';
+import type { AppShell, AppSlots } from '../../shell/AppContext';
 import { RadioApp, type AppServices } from '../../app/RadioApp';
-import { AppRouteObserver } from '../../app/routeObserver';
-import type { RouteInfo } from '../../app/routes';
+import { AppRouteObserver } from '../../shell/routeObserver';
+import type { RouteInfo } from '../../shell/routes';
 import type { CastLink } from '../../cast/links';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { FakeFavorites, FakeLifecycle, FakePlayer } from './fakes';
