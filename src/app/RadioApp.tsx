@@ -11,7 +11,7 @@ import {
   createStackNavigator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { CastLink } from '../cast/links';
 import type { FavoritesStore } from '../catalogue/storeTypes';
 import type { RadioEntity } from '../catalogue/radioEntity';
+import { PlayerContext, type PlayerContextValue } from '../playback/PlayerContext';
 import { PlayerScreen } from '../playback/PlayerScreen';
 import type { PlayerControllerApi } from '../playback/types';
 import type { AppLifecycle, AppVisibility } from '../platform/lifecycle/port';
@@ -321,15 +322,17 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
   const castLink = services.castLink;
   const context = useMemo<AppContextValue>(
     () => ({
-      player,
       favorites: services.favorites,
       shell,
       theme,
       edition: services.edition,
-      castLink: castLink ?? (() => null),
       slots: slots ?? {},
     }),
-    [player, services.favorites, shell, theme, services.edition, castLink, slots],
+    [services.favorites, shell, theme, services.edition, slots],
+  );
+  const playerContext = useMemo<PlayerContextValue>(
+    () => ({ player, castLink: castLink ?? (() => null) }),
+    [player, castLink],
   );
 
   const OverlayHost = slots?.overlayHost;
@@ -338,7 +341,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-        <AppContext.Provider value={context}>
+        <ServicesProvider app={context} player={playerContext}>
           <BlurTargetsContext.Provider value={blurTargets}>
             <View style={styles.fill}>
               <NavigationContainer
@@ -396,9 +399,21 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
               ) : null}
             </View>
           </BlurTargetsContext.Provider>
-        </AppContext.Provider>
+        </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+function ServicesProvider(props: {
+  app: AppContextValue;
+  player: PlayerContextValue;
+  children: ReactNode;
+}) {
+  return (
+    <AppContext.Provider value={props.app}>
+      <PlayerContext.Provider value={props.player}>{props.children}</PlayerContext.Provider>
+    </AppContext.Provider>
   );
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useApp } from '../shell/AppContext';
+import { usePlayer } from './PlayerContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
@@ -42,7 +43,7 @@ function Heart({ station }: { station: RadioEntity }) {
 
 /** The heart of the current station; built again, with a fresh flag, for each new station. */
 export function FavoriteButton() {
-  const { player } = useApp();
+  const { player } = usePlayer();
   const station = useObservable(player.currentStation);
   if (!station) return null;
   return <Heart key={station.id} station={station} />;

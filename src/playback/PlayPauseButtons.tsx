@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../shell/AppContext';
+import { usePlayer } from './PlayerContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
@@ -9,7 +10,8 @@ import { PlaybackStatus } from './types';
 
 /** The small play/pause button of rows and the now-playing bar, following `playerState`. */
 export function CompactPlayPauseButton(props: { size: number }) {
-  const { player, theme } = useApp();
+  const { theme } = useApp();
+  const { player } = usePlayer();
   const state = useObservable(player.playerState);
   const { size } = props;
   if (state === PlaybackStatus.loading) {
@@ -44,7 +46,8 @@ export function CompactPlayPauseButton(props: { size: number }) {
 
 /** The large play/pause button of the player screen, following `playerState`. */
 export function PlayPauseButton() {
-  const { player, theme } = useApp();
+  const { theme } = useApp();
+  const { player } = usePlayer();
   const state = useObservable(player.playerState);
   if (state === PlaybackStatus.loading) {
     return (

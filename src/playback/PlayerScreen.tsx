@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../shell/AppContext';
+import { usePlayer } from './PlayerContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
@@ -47,7 +48,7 @@ export function openPlayer(
 }
 
 function StationArtwork() {
-  const { player } = useApp();
+  const { player } = usePlayer();
   const station = useObservable(player.currentStation);
   const { width } = useWindowDimensions();
   if (!station) return null;
@@ -60,7 +61,7 @@ function StationArtwork() {
 }
 
 function StationName() {
-  const { player } = useApp();
+  const { player } = usePlayer();
   const station = useObservable(player.currentStation);
   if (!station) return <View style={styles.nameSpace} />;
   return (
@@ -94,7 +95,8 @@ function TransportButton(props: {
 }
 
 function PlaybackControls() {
-  const { player, theme } = useApp();
+  const { theme } = useApp();
+  const { player } = usePlayer();
   const isFirst = useObservable(player.isFirst);
   const isLast = useObservable(player.isLast);
   const shuffle = useObservable(player.shuffleEnabled);
@@ -144,7 +146,8 @@ type Props = StackScreenProps<ParamListBase>;
 
 /** The screen of the route "/radio". */
 export function PlayerScreen({ navigation, route }: Props) {
-  const { player, castLink, slots } = useApp();
+  const { slots } = useApp();
+  const { player, castLink } = usePlayer();
   // Both are decided once, when the screen is built.
   const [casting] = useState(() => castLink()?.isCasting() ?? false);
   const [argument] = useState(() => route.params as PlayerRouteArgument | undefined);

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useApp } from '../shell/AppContext';
+import { usePlayer } from './PlayerContext';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
 import { Text } from '../ui/text';
@@ -26,7 +27,8 @@ function clamp01(x: number): number {
 
 /** Progress, buffered part and total of the player; a tap or a drag seeks. */
 export function SeekBar() {
-  const { player, theme } = useApp();
+  const { theme } = useApp();
+  const { player } = usePlayer();
   const { position, bufferedPosition, duration } = useObservable(player.position);
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const bar = useRef<View>(null);

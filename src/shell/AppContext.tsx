@@ -1,8 +1,6 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { CastLink } from '../cast/links';
 import type { FavoritesStore } from '../catalogue/storeTypes';
-import type { PlayerControllerApi } from '../playback/types';
 import type { Shell } from './shell';
 import type { AppTheme } from '../ui/theme';
 
@@ -38,12 +36,10 @@ export interface AppShell extends Shell {
 }
 
 export interface AppContextValue {
-  player: PlayerControllerApi;
   favorites: FavoritesStore;
   shell: AppShell;
   theme: AppTheme;
   edition: string;
-  castLink: () => CastLink | null;
   slots: AppSlots;
 }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../shell/AppContext';
+import { usePlayer } from '../../playback/PlayerContext';
 import { iconName } from '../../ui/icons';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { useObservable } from '../../core/observable';
@@ -18,7 +19,8 @@ import { Text } from '../../ui/text';
 export const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
 
 const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntity }) {
-  const { player, favorites, theme } = useApp();
+  const { favorites, theme } = useApp();
+  const { player } = usePlayer();
   useObservable(player.currentStation);
   const current = player.isCurrent(station.id);
   const iconColor = toCss(theme.colors.onSurface, 0.8);

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../shell/AppContext';
+import { usePlayer } from '../../playback/PlayerContext';
 import { iconName } from '../../ui/icons';
 import { LoadingDots } from '../../ui/LoadingDots';
 import { useObservable } from '../../core/observable';
@@ -68,7 +69,8 @@ function LoadingView() {
 
 /** The page of the route "/". */
 export function HomeScreen() {
-  const { player, shell, edition, slots } = useApp();
+  const { shell, edition, slots } = useApp();
+  const { player } = usePlayer();
   const stations = useObservable(player.stations);
   const [shownCount, setShownCount] = useState(10);
   const [drawerOpen, setDrawerOpen] = useState(false);

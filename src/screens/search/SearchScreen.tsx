@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useApp } from '../../shell/AppContext';
+import { usePlayer } from '../../playback/PlayerContext';
 import { BackButton } from '../../ui/PageAppBar';
 import { iconName } from '../../ui/icons';
 import { useNearEndPaging } from '../paging';
@@ -33,7 +33,7 @@ function Centred({ text }: { text: string }) {
 
 /** The full-screen search page over the catalogue. */
 export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
-  const { player } = useApp();
+  const { player } = usePlayer();
   const [query, setQuery] = useState('');
   const [body, setBody] = useState<Body>('suggestions');
   // Bumped whenever the results view is built again, so it starts from its first page.

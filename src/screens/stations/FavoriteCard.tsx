@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../shell/AppContext';
+import { usePlayer } from '../../playback/PlayerContext';
 import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { NEUTRAL_GREY } from './highlight';
@@ -8,7 +9,8 @@ import { StationPicture } from './StationPicture';
 
 /** A card of the home screen's favourites strip: plays the station and opens the player. */
 export function FavoriteCard({ station, height }: { station: RadioEntity; height: number }) {
-  const { player, shell } = useApp();
+  const { shell } = useApp();
+  const { player } = usePlayer();
   return (
     <View testID={`favorite-card-${station.id}`} style={styles.card}>
       <StationPicture uri={station.image} height={height} fit="cover" />

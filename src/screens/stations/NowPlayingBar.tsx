@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../shell/AppContext';
+import { usePlayer } from '../../playback/PlayerContext';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
@@ -10,7 +11,8 @@ import { Text } from '../../ui/text';
 
 /** The bar of the current station at the bottom of home and favourites; opens the player. */
 export function NowPlayingBar() {
-  const { player, shell } = useApp();
+  const { shell } = useApp();
+  const { player } = usePlayer();
   const station = useObservable(player.currentStation);
   if (!station) return null;
   return (

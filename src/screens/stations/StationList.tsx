@@ -3,6 +3,7 @@ import { memo, useCallback, type ComponentProps, type ReactElement } from 'react
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 
 import { useApp } from '../../shell/AppContext';
+import { usePlayer } from '../../playback/PlayerContext';
 import { iconName } from '../../ui/icons';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
@@ -12,7 +13,8 @@ import { StationTile } from './StationTile';
 
 /** A catalogue row: plays with its button, opens the player with a tap; follows `currentStation`. */
 export const StationRow = memo(function StationRow({ station }: { station: RadioEntity }) {
-  const { player, shell, theme } = useApp();
+  const { shell, theme } = useApp();
+  const { player } = usePlayer();
   useObservable(player.currentStation);
   const current = player.isCurrent(station.id);
   const trailing = current ? (
