@@ -25,6 +25,11 @@ export interface BoxFilesModule {
   /** A lock handle, or null when another holder, in this process or another, has the lock. */
   tryLock(path: string): Promise<number | null>;
   unlock(handle: number): Promise<void>;
+  /**
+   * The CRC-32 of each range of `data`; `ranges` holds start and end offsets as
+   * little-endian unsigned 32-bit pairs, the result one little-endian sum per range.
+   */
+  crc32Ranges(data: Uint8Array, ranges: Uint8Array): Promise<Uint8Array | ArrayBuffer>;
 }
 
 export function loadBoxFiles(): BoxFilesModule {

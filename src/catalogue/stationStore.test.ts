@@ -27,11 +27,17 @@ function tempDir(): string {
   return dir;
 }
 
-async function openStore(
-  dir: string,
-  fs: FileSystem = createNodeFileSystem(dir),
-  log: string[] = [],
-) {
+/** The Node file system with zlib's checksum, or with the store's JavaScript one. */
+const CHECKSUMS = {
+  zlib: (dir: string): FileSystem => createNodeFileSystem(dir),
+  JavaScript: (dir: string): FileSystem => ({
+    ...createNodeFileSystem(dir),
+    crc32Ranges: undefined,
+  }),
+};
+let fileSystemOf = CHECKSUMS.zlib;
+
+async function openStore(dir: string, fs: FileSystem = fileSystemOf(dir), log: string[] = []) {
   const store = new BoxStore((m) => log.push(m));
   stores.push(store);
   await store.init(fs);
@@ -311,187 +317,196 @@ function stationRecord(id: number, name: number[], url: number[], image: number[
   return [32, 4, 0, 1, ...f64(id), ...text(1, name), ...text(2, url), ...text(3, image)];
 }
 
-describe('station texts at open', () => {
-  const utf8 = (s: string) => [...Buffer.from(s, 'utf8')];
-  const ascii = utf8('http://127.0.0.1/devhost/streams/a.mp3');
-  const others = { ASCII: ascii, 'non-ASCII': utf8('Añ😀 Estéreo') };
-  const bad: [string, number[]][] = [
-    ['a cut sequence', [0x61, 0xc3]],
-    ['a bad continuation, then ASCII', [0xc3, 0x28, ...utf8('x'.repeat(20))]],
-    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
-    ['a cut three-byte sequence, then ASCII', [0xe2, 0x82, ...utf8('y'.repeat(9))]],
-  ];
-  const fields = ['name', 'url', 'image'] as const;
-  const withField = (field: (typeof fields)[number], bytes: number[], rest: number[]) =>
-    stationRecord(
-      7,
-      ...(fields.map((f) => (f === field ? bytes : rest)) as [number[], number[], number[]]),
-    );
-
-  it('opens exactly when all three texts are well-formed, wherever a fault sits', async () => {
-    const dir = tempDir();
-    const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    const decoded = (bytes: number[]) => {
-      try {
-        return fatal.decode(Uint8Array.from(bytes));
-      } catch {
-        return null;
-      }
-    };
-    const byte = fc.oneof(
-      fc.integer({ min: 0x20, max: 0x7e }),
-      fc.constantFrom(0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xed, 0xa0, 0xf0, 0x9f, 0x98, 0x80, 0xff),
-    );
-    const lead = fc.constantFrom(0xc3, 0xe2, 0xed, 0xf0);
-    const text = fc.oneof(
-      fc.array(byte, { maxLength: 24 }),
-      fc.string({ unit: 'grapheme', maxLength: 12 }).map(utf8),
-      fc.string({ maxLength: 20 }).map(utf8),
-      // A sequence cut by the end of its text, at any place in the 8-byte blocks.
-      fc.tuple(fc.string({ maxLength: 20 }), lead).map(([s, b]) => [...utf8(s), b]),
-    );
-    await fc.assert(
-      fc.asyncProperty(text, text, text, async (name, url, image) => {
-        writeFileSync(
-          boxFile(dir, CATALOGUE_BOX),
-          frameBytes(0, 0, stationRecord(3, name, url, image)),
-        );
-        const texts = [name, url, image].map(decoded);
-        const open = openStore(dir);
-        if (texts.includes(null)) {
-          await expect(open).rejects.toThrow(BoxFormatError);
-          return;
-        }
-        const { stations, store } = await open;
-        expect(await stations.getAllRadios()).toEqual([
-          { id: 3, name: texts[0], url: texts[1], image: texts[2] },
-        ]);
-        await store.close();
-        stores.pop();
-      }),
-      { numRuns: 300 },
-    );
+describe.each(['zlib', 'JavaScript'] as const)('with the %s checksum', (kind) => {
+  beforeEach(() => {
+    fileSystemOf = CHECKSUMS[kind];
+  });
+  afterEach(() => {
+    fileSystemOf = CHECKSUMS.zlib;
   });
 
-  describe.each(fields)('in the %s', (field) => {
-    it.each(Object.entries(others))(
-      'fails the open on malformed UTF-8, with %s texts around',
-      async (_, rest) => {
-        const dir = tempDir();
-        const good = frameBytes(0, 0, stationRecord(1, utf8('Ñandú'), ascii, ascii));
-        for (const [, bytes] of bad) {
-          writeFileSync(
-            boxFile(dir, CATALOGUE_BOX),
-            Buffer.concat([good, frameBytes(0, 1, withField(field, bytes, rest))]),
-          );
-          const open = openStore(dir);
-          await expect(open).rejects.toThrow(BoxFormatError);
-          await expect(open).rejects.toMatchObject({ offset: good.length });
-        }
-      },
-    );
+  describe('station texts at open', () => {
+    const utf8 = (s: string) => [...Buffer.from(s, 'utf8')];
+    const ascii = utf8('http://127.0.0.1/devhost/streams/a.mp3');
+    const others = { ASCII: ascii, 'non-ASCII': utf8('Añ😀 Estéreo') };
+    const bad: [string, number[]][] = [
+      ['a cut sequence', [0x61, 0xc3]],
+      ['a bad continuation, then ASCII', [0xc3, 0x28, ...utf8('x'.repeat(20))]],
+      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+      ['a cut three-byte sequence, then ASCII', [0xe2, 0x82, ...utf8('y'.repeat(9))]],
+    ];
+    const fields = ['name', 'url', 'image'] as const;
+    const withField = (field: (typeof fields)[number], bytes: number[], rest: number[]) =>
+      stationRecord(
+        7,
+        ...(fields.map((f) => (f === field ? bytes : rest)) as [number[], number[], number[]]),
+      );
 
-    it.each(Object.entries(others))(
-      'reads back well-formed texts of every width, with %s texts around',
-      async (_, rest) => {
-        const dir = tempDir();
-        for (const text of ['ñandú', '5 €', 'a😀b', '\uFEFF', 'z'.repeat(200)]) {
+    it('opens exactly when all three texts are well-formed, wherever a fault sits', async () => {
+      const dir = tempDir();
+      const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      const decoded = (bytes: number[]) => {
+        try {
+          return fatal.decode(Uint8Array.from(bytes));
+        } catch {
+          return null;
+        }
+      };
+      const byte = fc.oneof(
+        fc.integer({ min: 0x20, max: 0x7e }),
+        fc.constantFrom(0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xed, 0xa0, 0xf0, 0x9f, 0x98, 0x80, 0xff),
+      );
+      const lead = fc.constantFrom(0xc3, 0xe2, 0xed, 0xf0);
+      const text = fc.oneof(
+        fc.array(byte, { maxLength: 24 }),
+        fc.string({ unit: 'grapheme', maxLength: 12 }).map(utf8),
+        fc.string({ maxLength: 20 }).map(utf8),
+        // A sequence cut by the end of its text, at any place in the 8-byte blocks.
+        fc.tuple(fc.string({ maxLength: 20 }), lead).map(([s, b]) => [...utf8(s), b]),
+      );
+      await fc.assert(
+        fc.asyncProperty(text, text, text, async (name, url, image) => {
           writeFileSync(
             boxFile(dir, CATALOGUE_BOX),
-            frameBytes(0, 0, withField(field, utf8(text), rest)),
+            frameBytes(0, 0, stationRecord(3, name, url, image)),
           );
-          const { stations, store } = await openStore(dir);
-          const [read] = await stations.getAllRadios();
-          expect(read[field]).toBe(text);
+          const texts = [name, url, image].map(decoded);
+          const open = openStore(dir);
+          if (texts.includes(null)) {
+            await expect(open).rejects.toThrow(BoxFormatError);
+            return;
+          }
+          const { stations, store } = await open;
+          expect(await stations.getAllRadios()).toEqual([
+            { id: 3, name: texts[0], url: texts[1], image: texts[2] },
+          ]);
           await store.close();
           stores.pop();
-        }
-      },
-    );
-  });
-});
+        }),
+        { numRuns: 300 },
+      );
+    });
 
-describe('recovery at open', () => {
-  it('reopens a box cut at any byte with exactly the frames that end before the cut', async () => {
-    const dir = tempDir();
-    const { stations, store } = await openStore(dir);
-    await stations.saveRadios([station(1), station(2, 'Ñandú FM'), station(3)]);
-    await stations.addFavorite(station(2));
-    await stations.addFavorite(station(3));
-    await stations.removeFavorite(2);
-    await store.close();
-    const full = readFileSync(boxFile(dir, FAVORITES_BOX));
-    const ends = frames(boxFile(dir, FAVORITES_BOX)).map((f) => f.offset + f.length);
-    const catalogue = readFileSync(boxFile(dir, CATALOGUE_BOX));
-    const catalogueEnds = frames(boxFile(dir, CATALOGUE_BOX)).map((f) => f.offset + f.length);
-
-    await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 0, max: catalogue.length }),
-        fc.integer({ min: 0, max: full.length }),
-        async (cutA, cutB) => {
-          writeFileSync(boxFile(dir, CATALOGUE_BOX), catalogue.subarray(0, cutA));
-          writeFileSync(boxFile(dir, FAVORITES_BOX), full.subarray(0, cutB));
-          const log: string[] = [];
-          const { stations: s, store: st } = await openStore(dir, undefined, log);
-          const keptA = catalogueEnds.filter((e) => e <= cutA).length;
-          expect((await s.getAllRadios()).map((r) => r.id)).toEqual([1, 2, 3].slice(0, keptA));
-          const keptB = ends.filter((e) => e <= cutB).length;
-          const expectedFavs = [[], [2], [2, 3], [3]][keptB];
-          expect(
-            st
-              .box(FAVORITES_BOX)
-              .values()
-              .map((r) => (r as RadioEntity).id),
-          ).toEqual(expectedFavs);
-          expect(statSync(boxFile(dir, CATALOGUE_BOX)).size).toBe(catalogueEnds[keptA - 1] ?? 0);
-          expect(statSync(boxFile(dir, FAVORITES_BOX)).size).toBe(ends[keptB - 1] ?? 0);
-          expect(log.length).toBe(
-            (cutA !== (catalogueEnds[keptA - 1] ?? 0) ? 1 : 0) +
-              (cutB !== (ends[keptB - 1] ?? 0) ? 1 : 0),
-          );
-          await st.close();
-          stores.pop();
+    describe.each(fields)('in the %s', (field) => {
+      it.each(Object.entries(others))(
+        'fails the open on malformed UTF-8, with %s texts around',
+        async (_, rest) => {
+          const dir = tempDir();
+          const good = frameBytes(0, 0, stationRecord(1, utf8('Ñandú'), ascii, ascii));
+          for (const [, bytes] of bad) {
+            writeFileSync(
+              boxFile(dir, CATALOGUE_BOX),
+              Buffer.concat([good, frameBytes(0, 1, withField(field, bytes, rest))]),
+            );
+            const open = openStore(dir);
+            await expect(open).rejects.toThrow(BoxFormatError);
+            await expect(open).rejects.toMatchObject({ offset: good.length });
+          }
         },
-      ),
-      { numRuns: 60 },
-    );
+      );
+
+      it.each(Object.entries(others))(
+        'reads back well-formed texts of every width, with %s texts around',
+        async (_, rest) => {
+          const dir = tempDir();
+          for (const text of ['ñandú', '5 €', 'a😀b', '\uFEFF', 'z'.repeat(200)]) {
+            writeFileSync(
+              boxFile(dir, CATALOGUE_BOX),
+              frameBytes(0, 0, withField(field, utf8(text), rest)),
+            );
+            const { stations, store } = await openStore(dir);
+            const [read] = await stations.getAllRadios();
+            expect(read[field]).toBe(text);
+            await store.close();
+            stores.pop();
+          }
+        },
+      );
+    });
   });
 
-  it('loses a frame with a flipped byte and every frame after it', async () => {
-    const dir = tempDir();
-    const { stations, store } = await openStore(dir);
-    await stations.saveRadios([1, 2, 3, 4].map((i) => station(i)));
-    await store.close();
-    const file = boxFile(dir, CATALOGUE_BOX);
-    const [, second] = frames(file);
-    const bytes = readFileSync(file);
-    bytes[second.offset + 20] ^= 0x01;
-    writeFileSync(file, bytes);
-    const log: string[] = [];
-    const { stations: again } = await openStore(dir, undefined, log);
-    expect((await again.getAllRadios()).map((s) => s.id)).toEqual([1]);
-    expect(log[0]).toMatch(/radio_entity_box.*checksum mismatch at offset/);
-    expect(statSync(file).size).toBe(second.offset);
-  });
+  describe('recovery at open', () => {
+    it('reopens a box cut at any byte with exactly the frames that end before the cut', async () => {
+      const dir = tempDir();
+      const { stations, store } = await openStore(dir);
+      await stations.saveRadios([station(1), station(2, 'Ñandú FM'), station(3)]);
+      await stations.addFavorite(station(2));
+      await stations.addFavorite(station(3));
+      await stations.removeFavorite(2);
+      await store.close();
+      const full = readFileSync(boxFile(dir, FAVORITES_BOX));
+      const ends = frames(boxFile(dir, FAVORITES_BOX)).map((f) => f.offset + f.length);
+      const catalogue = readFileSync(boxFile(dir, CATALOGUE_BOX));
+      const catalogueEnds = frames(boxFile(dir, CATALOGUE_BOX)).map((f) => f.offset + f.length);
 
-  it('finishes or discards a compaction file left by a crash', async () => {
-    const dir = tempDir();
-    const { stations, store } = await openStore(dir);
-    await stations.saveRadios([station(1)]);
-    await store.close();
-    const file = boxFile(dir, CATALOGUE_BOX);
-    const compaction = path.join(dir, `${CATALOGUE_BOX}.box.compact`);
-    writeFileSync(compaction, 'leftover');
-    let { store: s2, stations: st2 } = await openStore(dir);
-    expect(existsSync(compaction)).toBe(false);
-    expect((await st2.getAllRadios()).map((s) => s.id)).toEqual([1]);
-    await s2.close();
-    writeFileSync(compaction, readFileSync(file));
-    rmSync(file);
-    ({ store: s2, stations: st2 } = await openStore(dir));
-    expect((await st2.getAllRadios()).map((s) => s.id)).toEqual([1]);
-    expect(existsSync(compaction)).toBe(false);
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 0, max: catalogue.length }),
+          fc.integer({ min: 0, max: full.length }),
+          async (cutA, cutB) => {
+            writeFileSync(boxFile(dir, CATALOGUE_BOX), catalogue.subarray(0, cutA));
+            writeFileSync(boxFile(dir, FAVORITES_BOX), full.subarray(0, cutB));
+            const log: string[] = [];
+            const { stations: s, store: st } = await openStore(dir, undefined, log);
+            const keptA = catalogueEnds.filter((e) => e <= cutA).length;
+            expect((await s.getAllRadios()).map((r) => r.id)).toEqual([1, 2, 3].slice(0, keptA));
+            const keptB = ends.filter((e) => e <= cutB).length;
+            const expectedFavs = [[], [2], [2, 3], [3]][keptB];
+            expect(
+              st
+                .box(FAVORITES_BOX)
+                .values()
+                .map((r) => (r as RadioEntity).id),
+            ).toEqual(expectedFavs);
+            expect(statSync(boxFile(dir, CATALOGUE_BOX)).size).toBe(catalogueEnds[keptA - 1] ?? 0);
+            expect(statSync(boxFile(dir, FAVORITES_BOX)).size).toBe(ends[keptB - 1] ?? 0);
+            expect(log.length).toBe(
+              (cutA !== (catalogueEnds[keptA - 1] ?? 0) ? 1 : 0) +
+                (cutB !== (ends[keptB - 1] ?? 0) ? 1 : 0),
+            );
+            await st.close();
+            stores.pop();
+          },
+        ),
+        { numRuns: 60 },
+      );
+    });
+
+    it('loses a frame with a flipped byte and every frame after it', async () => {
+      const dir = tempDir();
+      const { stations, store } = await openStore(dir);
+      await stations.saveRadios([1, 2, 3, 4].map((i) => station(i)));
+      await store.close();
+      const file = boxFile(dir, CATALOGUE_BOX);
+      const [, second] = frames(file);
+      const bytes = readFileSync(file);
+      bytes[second.offset + 20] ^= 0x01;
+      writeFileSync(file, bytes);
+      const log: string[] = [];
+      const { stations: again } = await openStore(dir, undefined, log);
+      expect((await again.getAllRadios()).map((s) => s.id)).toEqual([1]);
+      expect(log[0]).toMatch(/radio_entity_box.*checksum mismatch at offset/);
+      expect(statSync(file).size).toBe(second.offset);
+    });
+
+    it('finishes or discards a compaction file left by a crash', async () => {
+      const dir = tempDir();
+      const { stations, store } = await openStore(dir);
+      await stations.saveRadios([station(1)]);
+      await store.close();
+      const file = boxFile(dir, CATALOGUE_BOX);
+      const compaction = path.join(dir, `${CATALOGUE_BOX}.box.compact`);
+      writeFileSync(compaction, 'leftover');
+      let { store: s2, stations: st2 } = await openStore(dir);
+      expect(existsSync(compaction)).toBe(false);
+      expect((await st2.getAllRadios()).map((s) => s.id)).toEqual([1]);
+      await s2.close();
+      writeFileSync(compaction, readFileSync(file));
+      rmSync(file);
+      ({ store: s2, stations: st2 } = await openStore(dir));
+      expect((await st2.getAllRadios()).map((s) => s.id)).toEqual([1]);
+      expect(existsSync(compaction)).toBe(false);
+    });
   });
 });
 

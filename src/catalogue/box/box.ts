@@ -1,7 +1,7 @@
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
 import { BinaryReader, BinaryWriter, FrameFormatError, ValueType } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
-import { checksum as crc32Of, scanned } from './crc32';
+import { asciiFrom as asciiFromOf, checksum as crc32Of, crc32Ranges, scanned } from './crc32';
 
 type CheckOf = NonNullable<TypeAdapter<unknown>['check']>;
 
@@ -70,6 +70,28 @@ export interface BoxServices {
   log: (message: string) => void;
   /** Given, the open waits for a lock another holder has, after calling this once. */
   whenLocked?: () => void;
+}
+
+/**
+ * Start and end of the checksummed part of every frame whose length is possible, up
+ * to the first that is not: the ranges a native checksum computes in one call.
+ */
+function frameRanges(bytes: Uint8Array, view: DataView): Uint32Array {
+  const size = bytes.length;
+  let n = 0;
+  for (let offset = 0; size - offset >= 4; n++) {
+    const length = view.getUint32(offset, true);
+    if (length < 8 || offset + length > size) break;
+    offset += length;
+  }
+  const ranges = new Uint32Array(2 * n);
+  for (let i = 0, offset = 0; i < n; i++) {
+    const length = view.getUint32(offset, true);
+    ranges[2 * i] = offset;
+    ranges[2 * i + 1] = offset + length - 4;
+    offset += length;
+  }
+  return ranges;
 }
 
 function search<K extends BoxKey>(list: K[], key: K): number {
@@ -282,7 +304,14 @@ export class Box {
   private async load(): Promise<void> {
     const file = await this.openLog();
     const bytes = await file.readAll();
-    const { end, damage } = this.walk(bytes);
+    const { fs } = this.services;
+    const sums = fs.crc32Ranges
+      ? await fs.crc32Ranges(
+          bytes,
+          frameRanges(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
+        )
+      : null;
+    const { end, damage } = this.walk(bytes, sums);
     if (damage !== null) {
       this.services.log(
         `Box "${this.name}": ${damage} at offset ${end}; the file is cut there (${bytes.length - end} bytes dropped)`,
@@ -294,9 +323,13 @@ export class Box {
 
   /**
    * Applies the frames of the file to the index, up to the first damaged one. Kept
-   * apart from the asynchronous load, which the engine optimises less well.
+   * apart from the asynchronous load, which the engine optimises less well. `sums`,
+   * when given, are the frames' checksums computed natively, frame by frame.
    */
-  private walk(bytes: Uint8Array): { end: number; damage: string | null } {
+  private walk(
+    bytes: Uint8Array,
+    sums: Uint32Array | null,
+  ): { end: number; damage: string | null } {
     const reader = new BinaryReader(bytes, this.services.adapterFor);
     const size = bytes.length;
     const view = reader.view;
@@ -304,6 +337,8 @@ export class Box {
     // Local copies: an imported binding may be read through a getter on every use.
     const scan = scanned;
     const checksum = crc32Of;
+    const asciiFrom = asciiFromOf;
+    let frame = 0;
     const { ints, intEntries } = this.entries;
     // Frames of one box mostly hold one type: its adapter's check, looked up once.
     let lastType = -1;
@@ -316,10 +351,16 @@ export class Box {
         if (length < 8 || offset + length > size)
           return { end: offset, damage: 'impossible frame length' };
         const body = offset + length - 4;
-        if (checksum(bytes, offset, body, cutsTexts) !== view.getUint32(body, true))
-          return { end: offset, damage: 'checksum mismatch' };
+        if (sums === null) {
+          if (checksum(bytes, offset, body, cutsTexts) !== view.getUint32(body, true))
+            return { end: offset, damage: 'checksum mismatch' };
+          if (cutsTexts) reader.asciiFrom = scan.asciiFrom;
+        } else {
+          if (sums[frame++] !== view.getUint32(body, true))
+            return { end: offset, damage: 'checksum mismatch' };
+          if (cutsTexts) reader.asciiFrom = asciiFrom(bytes, offset, body);
+        }
         reader.frame = offset;
-        if (cutsTexts) reader.asciiFrom = scan.asciiFrom;
         reader.end = body;
         let key: BoxKey;
         if (bytes[offset + 4] === 0 && body >= offset + 9) {
@@ -470,12 +511,22 @@ export class Box {
     const n = keys.length;
     if (n === 0) return Promise.resolve();
     // Serialise first: a value that cannot be stored changes nothing.
+    const { fs } = this.services;
     const writer = new BinaryWriter(this.services.adapterForValue);
+    // A native checksum fills in every frame's at once, just before the write.
+    const native = fs.crc32Ranges !== undefined;
+    writer.checksums = !native;
     const at = new Array<number>(n);
+    const ranges = native ? new Uint32Array(2 * n) : null;
     const entries = new Array<Entry | null>(n);
     for (let i = 0; i < n; i++) {
-      at[i] = writer.pos;
+      const start = writer.pos;
+      at[i] = start;
       const length = writer.frame(keys[i], values[i], isDelete);
+      if (ranges !== null) {
+        ranges[2 * i] = start;
+        ranges[2 * i + 1] = start + length - 4;
+      }
       entries[i] = isDelete ? null : new Entry(values[i], -1, length);
     }
     const buffer = writer.bytes;
@@ -490,6 +541,11 @@ export class Box {
       let file: OpenFile | null = null;
       let offset = this.writeOffset;
       try {
+        if (ranges !== null) {
+          const sums = (await fs.crc32Ranges?.(buffer, ranges)) ?? crc32Ranges(buffer, ranges);
+          const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+          for (let i = 0; i < n; i++) view.setUint32(ranges[2 * i + 1], sums[i], true);
+        }
         file = await this.openLog();
         offset = this.writeOffset;
         await file.write(buffer, offset);

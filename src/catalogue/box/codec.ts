@@ -390,6 +390,8 @@ export class BinaryWriter {
   buf = new Uint8Array(4096);
   view = new DataView(this.buf.buffer);
   pos = 0;
+  /** False leaves each frame's checksum for the caller to fill in. */
+  checksums = true;
 
   constructor(
     private readonly adapterForValue: (value: unknown) => TypeAdapter<unknown> | undefined,
@@ -536,7 +538,7 @@ export class BinaryWriter {
     this.reserve(4);
     const view = this.view;
     view.setUint32(start, length, true);
-    view.setUint32(body, checksum(this.buf, start, body, false), true);
+    if (this.checksums) view.setUint32(body, checksum(this.buf, start, body, false), true);
     this.pos = body + 4;
     return length;
   }

@@ -44,6 +44,7 @@ function mockModule(): Mocked {
     'close',
     'tryLock',
     'unlock',
+    'crc32Ranges',
   ];
   return Object.fromEntries(
     names.map((n) => [n, jest.fn(() => Promise.reject(new Error(`unexpected call of ${n}`)))]),
@@ -120,6 +121,25 @@ describe('box files over the native module', () => {
     expect(native.write).toHaveBeenCalledTimes(1);
     expect(native.read).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a Uint8Array', (b: Uint8Array) => b],
+    ['an ArrayBuffer', (b: Uint8Array) => b.buffer],
+  ])(
+    'sends checksum ranges as little-endian pairs and takes sums that arrive as %s',
+    async (_, make) => {
+      const native = mockModule();
+      const sums = new Uint8Array([0x26, 0x39, 0xf4, 0xcb, 1, 0, 0, 0]);
+      native.crc32Ranges.mockResolvedValue(make(sums));
+      const data = new Uint8Array(16);
+      const crc32Ranges = createFileSystem(native).crc32Ranges;
+      const result = await crc32Ranges!(data, Uint32Array.of(1, 10, 0x0102, 0x0a0b0c0d));
+      expect([...result]).toEqual([0xcbf43926, 1]);
+      const [sent, ranges] = native.crc32Ranges.mock.calls[0];
+      expect(sent).toBe(data);
+      expect([...ranges]).toEqual([1, 0, 0, 0, 10, 0, 0, 0, 2, 1, 0, 0, 0x0d, 0x0c, 0x0b, 0x0a]);
+    },
+  );
 
   it('refuses a lock another holder has, or waits for it after one call of whenHeld', async () => {
     jest.useFakeTimers();

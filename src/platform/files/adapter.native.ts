@@ -89,5 +89,17 @@ export function createFileSystem(native: BoxFilesModule = loadBoxFiles()): FileS
       };
       return lock;
     },
+    // The offsets and sums cross as bytes; Android runs little-endian only.
+    async crc32Ranges(data, ranges) {
+      const out = bytes(
+        await native.crc32Ranges(
+          data,
+          new Uint8Array(ranges.buffer, ranges.byteOffset, ranges.byteLength),
+        ),
+      );
+      const sums = new Uint32Array(out.length >> 2);
+      new Uint8Array(sums.buffer).set(out.subarray(0, sums.length << 2));
+      return sums;
+    },
   };
 }

@@ -4,6 +4,7 @@ import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { basename, dirname, join } from 'node:path';
+import * as zlib from 'node:zlib';
 
 import type { FileLock, FileSystem, OpenFile } from './port';
 
@@ -129,6 +130,20 @@ async function lockExclusive(path: string, whenHeld?: () => void): Promise<FileL
   };
 }
 
+// zlib.crc32 came with Node 20.15 and 22.2.
+const zlibCrc32 = (zlib as { crc32?: typeof zlib.crc32 }).crc32;
+
+/** zlib's CRC-32 per range, or undefined where this Node has none. */
+export const nodeCrc32Ranges =
+  typeof zlibCrc32 === 'function'
+    ? async (bytes: Uint8Array, ranges: Uint32Array): Promise<Uint32Array> => {
+        const out = new Uint32Array(ranges.length >> 1);
+        for (let i = 0; i < out.length; i++)
+          out[i] = zlibCrc32(bytes.subarray(ranges[2 * i], ranges[2 * i + 1]));
+        return out;
+      }
+    : undefined;
+
 /** The documents directory is a real directory given by the caller (a temp dir in tests). */
 export function createNodeFileSystem(documentsDirectory: string | null): FileSystem {
   return {
@@ -146,5 +161,6 @@ export function createNodeFileSystem(documentsDirectory: string | null): FileSys
       return new NodeFile(handle);
     },
     lockExclusive,
+    crc32Ranges: nodeCrc32Ranges,
   };
 }

@@ -32,4 +32,10 @@ export interface FileSystem {
    * given `whenHeld`, calls it once and waits until the lock is free.
    */
   lockExclusive(path: string, whenHeld?: () => void): Promise<FileLock>;
+  /**
+   * Optional, where the platform has a native CRC-32 (IEEE 802.3): the checksum of each
+   * range [ranges[2i], ranges[2i + 1]) of bytes. Without it the store computes them in
+   * JavaScript, with the same results.
+   */
+  crc32Ranges?(bytes: Uint8Array, ranges: Uint32Array): Promise<Uint32Array>;
 }

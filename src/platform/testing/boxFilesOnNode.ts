@@ -12,6 +12,7 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import type { BoxFilesModule } from '../../../modules/box-files';
 
@@ -69,5 +70,18 @@ export function boxFilesOnNode(documents: string): BoxFilesModule {
       return handle;
     },
     unlock: async (h) => void locks.delete(h),
+    // As the module does it: little-endian offset pairs in, little-endian sums out.
+    crc32Ranges: async (data, ranges) => {
+      const bounds = new DataView(ranges.buffer, ranges.byteOffset, ranges.byteLength);
+      const out = new DataView(new ArrayBuffer(ranges.byteLength >> 1));
+      for (let i = 0; i < ranges.byteLength >> 3; i++) {
+        const start = bounds.getUint32(8 * i, true);
+        const end = bounds.getUint32(8 * i + 4, true);
+        if (start > end || end > data.length)
+          throw new Error(`range ${start}..${end} is outside the data`);
+        out.setUint32(4 * i, crc32(data.subarray(start, end)), true);
+      }
+      return out.buffer;
+    },
   };
 }

@@ -1,6 +1,7 @@
 package expo.modules.boxfiles
 
 import expo.modules.boxfiles.jvm.BoxFiles
+import expo.modules.boxfiles.jvm.Checksums
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -27,6 +28,8 @@ class BoxFilesModule : Module() {
 
     AsyncFunction("tryLock") { path: String -> files.tryLock(path) }
     AsyncFunction("unlock") { handle: Int -> files.unlock(handle) }
+
+    AsyncFunction("crc32Ranges") { data: ByteArray, ranges: ByteArray -> Checksums.crc32Ranges(data, ranges) }
 
     // A reload creates the module again in the same process: its locks must not outlive this one.
     OnDestroy { files.closeAll() }
