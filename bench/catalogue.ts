@@ -15,6 +15,7 @@ import type { RadioEntity } from '../src/catalogue/radioEntity';
 import { RadioEntityAdapter } from '../src/catalogue/radioEntityAdapter';
 import { CATALOGUE_BOX, StationStore } from '../src/catalogue/stationStore';
 import { createNodeFileSystem } from '../src/platform/files/node';
+import type { FileSystem } from '../src/platform/files/port';
 
 // BENCH_FULL_GC=1 collects before every sample, so no sample pays for another's garbage;
 // every call then starts on a small heap, which costs the allocating cases more.
@@ -99,8 +100,15 @@ function catalogueText(list: RadioEntity[], extra = false, indent?: number): str
   return extra ? text.replace(/\}\s*\]$/, ',"rating":4.0}]') : text;
 }
 
+// The goals: the phone's interpreter is what --jitless stands for.
+const JITLESS = process.execArgv.includes('--jitless');
+const PARSE_GOAL = JITLESS ? 1.8 : 1.5;
+
 const verdict = (value: number, target: number) =>
   `${value.toFixed(2)}x (target at most ${target}x: ${value <= target ? 'met' : 'NOT met'})`;
+
+// Against SQLite the goal holds for the interpreter only.
+const sqliteVerdict = (value: number) => (JITLESS ? verdict(value, 3) : `${value.toFixed(2)}x`);
 
 async function parsing() {
   const list = stationsOf(50_000);
@@ -116,15 +124,24 @@ async function parsing() {
     if (parseRadios(text).length !== list.length) throw new Error('parseRadios lost stations');
     const r = await compare(15, { bare: () => JSON.parse(text), parsed: () => parseRadios(text) });
     console.log(
-      `  ${label.padEnd(16)} JSON.parse ${ms(r.bare)}  parseRadios ${ms(r.parsed)}  ${verdict(r.parsed / r.bare, 2)}`,
+      `  ${label.padEnd(16)} JSON.parse ${ms(r.bare)}  parseRadios ${ms(r.parsed)}  ${verdict(r.parsed / r.bare, PARSE_GOAL)}`,
     );
   }
 }
 
-async function boxes() {
+/**
+ * The box store with the file system's native checksum (zlib) or with the JavaScript
+ * one; "read + CRC-32" computes the file's checksum the same way.
+ */
+async function boxes(native: boolean) {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-box-'));
   try {
-    const fs = createNodeFileSystem(dir);
+    const nodeFs = createNodeFileSystem(dir);
+    const fs: FileSystem = native ? nodeFs : { ...nodeFs, crc32Ranges: undefined };
+    const checksumOf = async (bytes: Uint8Array) =>
+      fs.crc32Ranges
+        ? (await fs.crc32Ranges(bytes, Uint32Array.of(0, bytes.length)))[0]
+        : crc32(bytes);
     const list = stationsOf(10_000);
     const store = new BoxStore(() => {});
     await store.init(fs);
@@ -169,7 +186,7 @@ async function boxes() {
         const f = await fs.open(file);
         const bytes = await f.readAll();
         await f.close();
-        return crc32(bytes);
+        return checksumOf(bytes);
       },
       // Records are checked at open and built on first read.
       open: async () => {
@@ -204,7 +221,9 @@ async function boxes() {
 
     const save = median(saves);
     const sqlInsert = median(inserts);
-    console.log(`box of 10,000 stations (${(readFileSync(file).length / 1e6).toFixed(2)} MB)`);
+    console.log(
+      `box of 10,000 stations (${(readFileSync(file).length / 1e6).toFixed(2)} MB), ${native ? 'native (zlib)' : 'JavaScript'} CRC-32`,
+    );
     console.log(`  read file + CRC-32               ${ms(r.readCrc)}`);
     console.log(
       `  open box                         ${ms(r.open)}  ${verdict(r.open / r.readCrc, 1.5)}`,
@@ -213,11 +232,11 @@ async function boxes() {
       `  open box + getAllRadios          ${ms(r.openAndRead)}  ${ratio(r.openAndRead, r.readCrc)} of read + CRC-32`,
     );
     console.log(
-      `  SQLite open + select all         ${ms(r.sqlite)}  box (open + getAllRadios)/SQLite ${ratio(r.openAndRead, r.sqlite)}`,
+      `  SQLite open + select all         ${ms(r.sqlite)}  box (open + getAllRadios)/SQLite ${sqliteVerdict(r.openAndRead / r.sqlite)}`,
     );
     console.log(`  saveRadios (one write)           ${ms(save)}`);
     console.log(
-      `  SQLite insert, one transaction   ${ms(sqlInsert)}  box/SQLite ${ratio(save, sqlInsert)}`,
+      `  SQLite insert, one transaction   ${ms(sqlInsert)}  box/SQLite ${sqliteVerdict(save / sqlInsert)}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -229,7 +248,10 @@ const ONLY = process.env.BENCH_ONLY;
 
 (async () => {
   if (ONLY !== 'box') await parsing();
-  if (ONLY !== 'parse') await boxes();
+  if (ONLY !== 'parse') {
+    await boxes(true);
+    await boxes(false);
+  }
 })().catch((error: unknown) => {
   console.error(error);
   process.exit(1);

@@ -124,7 +124,7 @@ describe('box files over the native module', () => {
 
   it.each([
     ['a Uint8Array', (b: Uint8Array) => b],
-    ['an ArrayBuffer', (b: Uint8Array) => b.buffer],
+    ['an ArrayBuffer', (b: Uint8Array) => b.buffer as ArrayBuffer],
   ])(
     'sends checksum ranges as little-endian pairs and takes sums that arrive as %s',
     async (_, make) => {
