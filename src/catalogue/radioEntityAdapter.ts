@@ -54,12 +54,19 @@ export const RadioEntityAdapter: TypeAdapter<RadioEntity> = {
     if (stop < 0) return false;
     // The texts must be well-formed UTF-8 (read() names a fault). Bytes from asciiFrom on
     // are ASCII, and a sequence cannot continue into them: only what lies before is checked.
-    const from = r.asciiFrom;
     const nameAt = p + 17;
     const nameEnd = nameAt + view.getUint32(p + 13, true);
     const urlAt = nameEnd + 6;
     const urlEnd = urlAt + view.getUint32(nameEnd + 2, true);
     const imageAt = urlEnd + 6;
+    if (!r.asciiScanned) {
+      const from = asciiTexts(r, nameAt, nameEnd, urlAt, urlEnd, imageAt, stop);
+      if (from < 0) return false;
+      r.asciiFrom = from;
+      r.pos = stop;
+      return true;
+    }
+    const from = r.asciiFrom;
     if (nameAt < from && !wellFormed(b, nameAt, nameEnd < from ? nameEnd : from)) return false;
     if (urlAt < from && !wellFormed(b, urlAt, urlEnd < from ? urlEnd : from)) return false;
     if (imageAt < from && !wellFormed(b, imageAt, stop < from ? stop : from)) return false;
@@ -90,6 +97,41 @@ function asWritten(b: Uint8Array, view: DataView, p: number, end: number): numbe
   if (stop > end) return -1;
   // readFields names the fault of an id that is not finite.
   return Number.isFinite(view.getFloat64(p + 3, true)) ? stop : -1;
+}
+
+/**
+ * For a frame whose bytes were not scanned: checks the three texts, from their first
+ * byte of 0x80 or more on, and returns the start of the first text from which every
+ * text is ASCII (past the image when it is not), or -1 when one is not well-formed.
+ */
+function asciiTexts(
+  r: BinaryReader,
+  nameAt: number,
+  nameEnd: number,
+  urlAt: number,
+  urlEnd: number,
+  imageAt: number,
+  stop: number,
+): number {
+  const b = r.bytes;
+  let h = r.nonAsciiAt(nameAt);
+  if (h >= stop) return nameAt;
+  let from = nameAt;
+  if (h < nameEnd) {
+    if (!wellFormed(b, h, nameEnd)) return -1;
+    from = urlAt;
+    h = r.nonAsciiAt(nameEnd);
+  }
+  // A byte of a text's length may be one.
+  if (h < urlAt) h = r.nonAsciiAt(urlAt);
+  if (h < urlEnd) {
+    if (!wellFormed(b, h, urlEnd)) return -1;
+    from = imageAt;
+    h = r.nonAsciiAt(urlEnd);
+  }
+  if (h < imageAt) h = r.nonAsciiAt(imageAt);
+  if (h < stop) return wellFormed(b, h, stop) ? stop + 1 : -1;
+  return from;
 }
 
 /** The record at the reader's position, which asWritten() has found laid out as written. */

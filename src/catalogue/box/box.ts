@@ -1,7 +1,7 @@
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
 import { BinaryReader, BinaryWriter, FrameFormatError, ValueType } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
-import { asciiFrom as asciiFromOf, checksum as crc32Of, crc32Ranges, scanned } from './crc32';
+import { checksum as crc32Of, crc32Ranges, scanned } from './crc32';
 
 type CheckOf = NonNullable<TypeAdapter<unknown>['check']>;
 
@@ -337,8 +337,8 @@ export class Box {
     // Local copies: an imported binding may be read through a getter on every use.
     const scan = scanned;
     const checksum = crc32Of;
-    const asciiFrom = asciiFromOf;
     let frame = 0;
+    reader.asciiScanned = sums === null || !cutsTexts;
     const { ints, intEntries } = this.entries;
     // Frames of one box mostly hold one type: its adapter's check, looked up once.
     let lastType = -1;
@@ -358,7 +358,8 @@ export class Box {
         } else {
           if (sums[frame++] !== view.getUint32(body, true))
             return { end: offset, damage: 'checksum mismatch' };
-          if (cutsTexts) reader.asciiFrom = asciiFrom(bytes, offset, body);
+          // Claims nothing: an adapter's check finds the ASCII texts itself.
+          if (cutsTexts) reader.asciiFrom = body;
         }
         reader.frame = offset;
         reader.end = body;

@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import * as fc from 'fast-check';
 
 import { createFileSystem } from '../../platform/files/adapter.native';
 import { createNodeFileSystem, nodeCrc32Ranges } from '../../platform/files/node';
@@ -12,7 +11,7 @@ import type { RadioEntity } from '../radioEntity';
 import { RadioEntityAdapter } from '../radioEntityAdapter';
 import { CATALOGUE_BOX, FAVORITES_BOX, StationStore } from '../stationStore';
 import { BoxStore } from './boxStore';
-import { asciiFrom, crc32Ranges } from './crc32';
+import { crc32Ranges } from './crc32';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -56,32 +55,6 @@ describe.each(implementations)('CRC-32 ranges, %s', (_, ranges) => {
     const text = new TextEncoder().encode('x123456789');
     expect([...(await ranges(text, Uint32Array.of(1, 10)))]).toEqual([0xcbf43926]);
     expect((await ranges(text, new Uint32Array(0))).length).toBe(0);
-  });
-});
-
-describe('asciiFrom', () => {
-  it('is the end of the last byte of 0x80 or more, or at most three bytes past it', () => {
-    fc.assert(
-      fc.property(
-        fc.uint8Array({ maxLength: 64 }),
-        fc.nat(3),
-        fc.nat(),
-        fc.nat(),
-        (bytes, shift, a, b) => {
-          const buffer = new Uint8Array(bytes.length + shift);
-          buffer.set(bytes, shift);
-          const view = buffer.subarray(shift);
-          const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
-          const end = start + (b % (bytes.length - start + 1));
-          let exact = end;
-          while (exact > start && view[exact - 1] < 0x80) exact--;
-          const found = asciiFrom(view, start, end);
-          expect(found).toBeGreaterThanOrEqual(exact);
-          expect(found).toBeLessThanOrEqual(Math.min(end, exact === start ? start : exact + 3));
-        },
-      ),
-      { numRuns: 2000 },
-    );
   });
 });
 

@@ -196,6 +196,14 @@ export class BinaryReader {
   asciiFrom = Infinity;
   /** Whether asciiFrom may be set: the bytes fit in one string. */
   readonly cutsTexts: boolean;
+  /**
+   * False while the frames' checksums come from elsewhere: asciiFrom then claims nothing
+   * before the frame's end, and nonAsciiAt() finds what a scan would have found.
+   */
+  asciiScanned = true;
+  private nonAscii: RegExp | null = null;
+  private askedAt = -1;
+  private found = -1;
   private whole: string | null = null;
   private nodeBytes: NodeBufferLike | null = null;
   private lastType = -1;
@@ -214,6 +222,22 @@ export class BinaryReader {
   latin1(): string {
     if (this.whole === null) this.whole = latin1(this.bytes);
     return this.whole;
+  }
+
+  /**
+   * The offset of the first byte of 0x80 or more at or after `at`, or the length of the
+   * bytes: a regular expression over the one-character-per-byte string, which even an
+   * interpreter runs in native code. Only where cutsTexts.
+   */
+  nonAsciiAt(at: number): number {
+    if (at >= this.askedAt && at <= this.found) return this.found;
+    // Any byte of 0x80 or more is such a character in Latin-1 and in windows-1252.
+    const re = (this.nonAscii ??= /[-￿]/g);
+    re.lastIndex = at;
+    const found = re.test(this.latin1()) ? re.lastIndex - 1 : this.bytes.length;
+    this.askedAt = at;
+    this.found = found;
+    return found;
   }
 
   /** The n text bytes at `start`, which the caller has checked lie inside the frame. */

@@ -139,25 +139,3 @@ export function crc32Ranges(bytes: Uint8Array, ranges: Uint32Array): Uint32Array
     out[i] = checksum(bytes, ranges[2 * i], ranges[2 * i + 1], false);
   return out;
 }
-
-/**
- * An offset in [start, end] from which every byte up to end is ASCII, found from the
- * end a word at a time: what crc32Scan notes, for a checksum computed elsewhere. The
- * offset may lie up to three bytes past the last byte of 0x80 or more.
- */
-export function asciiFrom(bytes: Uint8Array, start: number, end: number): number {
-  const base = bytes.byteOffset;
-  let i = end;
-  // Bytes after the last word boundary inside the range.
-  const wordEnd = Math.max(start, end - ((base + end) & 3));
-  for (; i > wordEnd; i--) if (bytes[i - 1] & 0x80) return i;
-  if (i - start >= 4) {
-    const w = wordsOf(bytes.buffer);
-    let k = (base + i) >> 2;
-    const first = (base + start + 3) >> 2;
-    for (; k > first; k--) if (w[k - 1] & 0x80808080) return (k << 2) - base;
-    i = (k << 2) - base;
-  }
-  for (; i > start; i--) if (bytes[i - 1] & 0x80) return i;
-  return start;
-}
