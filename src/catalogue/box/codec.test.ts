@@ -11,6 +11,7 @@ import { RadioEntityAdapter } from '../radioEntityAdapter';
 import { BoxStore } from './boxStore';
 import {
   BinaryReader,
+  BinaryWriter,
   FrameFormatError,
   isWellFormedUtf8,
   useLatin1Decoder,
@@ -158,6 +159,27 @@ describe.each([true, false])('UTF-8 texts, Node slicing %s', (nodeSlicing) => {
     const bytes = utf8(text);
     const r = new BinaryReader(Uint8Array.from([0x20, ...bytes, 0x20]), () => undefined);
     expect(r.textAt(1, bytes.length)).toBe(text);
+  });
+
+  it('writes texts as TextEncoder does, lone surrogates included', () => {
+    const texts = [
+      '',
+      'ascii',
+      'ñandú',
+      'a😀b',
+      '\uFEFFz',
+      '\u{10FFFF}',
+      'x\uD800y',
+      '\uDC00',
+      '😀\uD83D',
+    ];
+    const w = new BinaryWriter(() => undefined);
+    for (const text of texts) w.text(text);
+    const expected = texts.flatMap((t) => {
+      const bytes = utf8(t);
+      return [bytes.length, 0, 0, 0, ...bytes];
+    });
+    expect(Array.from(w.bytes)).toEqual(expected);
   });
 
   it.each([

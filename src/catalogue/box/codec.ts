@@ -77,22 +77,27 @@ type Latin1Decoder = (bytes: Uint8Array) => string;
 interface NodeBufferLike {
   latin1Slice(start: number, end: number): string;
   utf8Slice(start: number, end: number): string;
+  /** Writes s as UTF-8 at offset, where there is room for all of it; returns the byte count. */
+  utf8Write(s: string, offset: number): number;
 }
 interface NodeBufferClass {
   from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBufferLike;
-  prototype: { latin1Slice?: unknown; utf8Slice?: unknown };
+  prototype: { latin1Slice?: unknown; utf8Slice?: unknown; utf8Write?: unknown };
 }
 
 const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferClass }).Buffer;
 
 /**
- * Node's own UTF-8 slicing costs far less per call than TextDecoder. It replaces bad
- * sequences with U+FFFD instead of failing, so a result holding U+FFFD is decoded again
- * strictly. Only real Node: a bundled Buffer shim may decode differently.
+ * Node's own UTF-8 slicing and writing cost far less per call than TextDecoder and
+ * TextEncoder. Slicing replaces bad sequences with U+FFFD instead of failing, so a
+ * result holding U+FFFD is decoded again strictly; writing turns a lone surrogate into
+ * U+FFFD as TextEncoder does. Only real Node: a bundled Buffer shim may differ.
  */
 const nodeUtf8 =
   typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node ===
-    'string' && typeof nodeBuffer?.prototype.utf8Slice === 'function';
+    'string' &&
+  typeof nodeBuffer?.prototype.utf8Slice === 'function' &&
+  typeof nodeBuffer.prototype.utf8Write === 'function';
 let utf8Sliced = nodeUtf8;
 
 /** Turns the Node UTF-8 shortcut off or back on (tests run both); returns whether it is on. */
@@ -414,6 +419,8 @@ export class BinaryWriter {
   buf = new Uint8Array(4096);
   view = new DataView(this.buf.buffer);
   pos = 0;
+  /** A Node Buffer over buf, for its UTF-8 writing; dropped when buf is replaced. */
+  private nodeBuf: NodeBufferLike | null = null;
   /** False leaves each frame's checksum for the caller to fill in. */
   checksums = true;
 
@@ -431,6 +438,7 @@ export class BinaryWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
+    this.nodeBuf = null;
   }
 
   /**
@@ -438,8 +446,14 @@ export class BinaryWriter {
    * for 4 + 3 × s.length bytes; returns the offset after them. Leaves pos alone.
    */
   textAt(at: number, s: string): number {
-    const written =
-      s.length === 0 ? 0 : textEncoder.encodeInto(s, this.buf.subarray(at + 4)).written;
+    let written = 0;
+    if (s.length > 0) {
+      if (utf8Sliced) {
+        const buf = this.buf;
+        this.nodeBuf ??= (nodeBuffer as NodeBufferClass).from(buf.buffer, 0, buf.length);
+        written = this.nodeBuf.utf8Write(s, at + 4);
+      } else written = textEncoder.encodeInto(s, this.buf.subarray(at + 4)).written;
+    }
     this.view.setUint32(at, written, true);
     return at + 4 + written;
   }
