@@ -27,22 +27,34 @@ export interface BoxEvent {
   deleted: boolean;
 }
 
-class Entry {
-  constructor(
-    public value: unknown,
-    /** Offset of the entry's frame in the file; -1 while its write is pending. */
-    public offset: number,
-    public length: number,
-    /**
-     * Set while the value is only checked, not built: reading the file builds records
-     * on first use, so that opening a box costs little more than reading and
-     * checksumming it. `at`, `end` and `asciiFrom` say where source holds the value.
-     */
-    public source: BinaryReader | null = null,
-    public at = 0,
-    public end = 0,
-    public asciiFrom = 0,
-  ) {}
+interface Entry {
+  value: unknown;
+  /** Offset of the entry's frame in the file; -1 while its write is pending. */
+  offset: number;
+  length: number;
+  /**
+   * Set while the value is only checked, not built: reading the file builds records
+   * on first use, so that opening a box costs little more than reading and
+   * checksumming it. `at`, `end` and `asciiFrom` say where source holds the value.
+   */
+  source: BinaryReader | null;
+  at: number;
+  end: number;
+  asciiFrom: number;
+}
+
+// An object literal rather than a class: a box file makes thousands of entries, and a
+// class with parameter properties sets each field twice.
+function entryOf(
+  value: unknown,
+  offset: number,
+  length: number,
+  source: BinaryReader | null,
+  at: number,
+  end: number,
+  asciiFrom: number,
+): Entry {
+  return { value, offset, length, source, at, end, asciiFrom };
 }
 
 /** The entry's value, built now if reading the file only checked it. */
@@ -383,8 +395,8 @@ export class Box {
           }
           const entry =
             checking !== undefined && (checking.check as CheckOf)(reader)
-              ? new Entry(undefined, offset, length, reader, at + 1, body, reader.asciiFrom)
-              : new Entry(reader.payload(type), offset, length);
+              ? entryOf(undefined, offset, length, reader, at + 1, body, reader.asciiFrom)
+              : entryOf(reader.payload(type), offset, length, null, 0, 0, 0);
           const n = ints.length;
           // Files are written in key order: most frames add the next key.
           if (typeof key === 'number' && (n === 0 || ints[n - 1] < key)) {
@@ -528,7 +540,7 @@ export class Box {
         ranges[2 * i] = start;
         ranges[2 * i + 1] = start + length - 4;
       }
-      entries[i] = isDelete ? null : new Entry(values[i], -1, length);
+      entries[i] = isDelete ? null : entryOf(values[i], -1, length, null, 0, 0, 0);
     }
     const buffer = writer.bytes;
     const previous = new Array<Entry | undefined>(n);

@@ -13,6 +13,8 @@ export class BoxStore {
   private fs: FileSystem | null = null;
   private home: string | null = null;
   private readonly adapters = new Map<number, TypeAdapter<unknown>>();
+  /** The adapters in order of registration: a save asks for one per value. */
+  private readonly adapterList: TypeAdapter<unknown>[] = [];
   private readonly boxes = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
 
@@ -36,6 +38,7 @@ export class BoxStore {
     if (this.adapters.has(id))
       throw new Error(`An adapter for type id ${id} is already registered`);
     this.adapters.set(id, adapter as TypeAdapter<unknown>);
+    this.adapterList.push(adapter as TypeAdapter<unknown>);
   }
 
   /**
@@ -67,7 +70,8 @@ export class BoxStore {
           ? this.adapters.get(typeByte - ValueType.FirstAdapter)
           : undefined,
       adapterForValue: (value) => {
-        for (const adapter of this.adapters.values()) if (adapter.matches(value)) return adapter;
+        const list = this.adapterList;
+        for (let i = 0; i < list.length; i++) if (list[i].matches(value)) return list[i];
         return undefined;
       },
     };
