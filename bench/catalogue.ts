@@ -16,18 +16,13 @@ import { RadioEntityAdapter } from '../src/catalogue/radioEntityAdapter';
 import { CATALOGUE_BOX, StationStore } from '../src/catalogue/stationStore';
 import { createNodeFileSystem } from '../src/platform/files/node';
 import type { FileSystem } from '../src/platform/files/port';
+import { median } from './support/median';
 
 // BENCH_FULL_GC=1 collects before every sample, so no sample pays for another's garbage;
 // every call then starts on a small heap, which costs the allocating cases more.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 const FULL_GC = process.env.BENCH_FULL_GC === '1';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const kept: { value: unknown } = { value: null };
 

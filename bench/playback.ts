@@ -2,33 +2,14 @@
 // Prints the medians of 10 tries: the whole time, the player's own share (from the call of
 // `play` to its play request to the engine), and the whole time when the stream was not
 // prepared beforehand (it then includes opening the stream).
-import { startPlayerHarness } from '../devhost/streams/harness';
-import { launchBrowser, phonePage } from '../e2e/browser';
+import { median } from './support/median';
+import { withPlayerHarness } from './support/playerHarness';
 
 const TRIES = 10;
 const SHARE_LIMIT_MS = 50;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main() {
-  const host = await startPlayerHarness(['radio-uno']);
-  const browser = await launchBrowser();
-  try {
-    const page = await phonePage(browser);
-    await page.goto(`${host.url}/harness/`);
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
-    const station = {
-      id: 1,
-      name: 'Radio Uno',
-      url: `${host.url}/devhost/streams/radio-uno.mp3`,
-      image: '',
-    };
-
+  await withPlayerHarness(async ({ host, page, station }) => {
     const measure = (prepared: boolean) =>
       page.evaluate(
         async ({ station, prepared }) => {
@@ -63,10 +44,7 @@ async function main() {
       `play -> first clock advance, stream opened by play: median ${median(cold.map((r) => r.total)).toFixed(1)} ms`,
     );
     if (share >= SHARE_LIMIT_MS) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await host.close();
-  }
+  });
 }
 
 void main();

@@ -17,7 +17,9 @@ const files = readdirSync(path.join(root, 'bench'))
 
 let failed = false;
 const drivesBrowser = (file) =>
-  /playwright-core|e2e\/browser/.test(readFileSync(path.join(root, 'bench', file), 'utf8'));
+  /playwright-core|e2e\/browser|support\/playerHarness/.test(
+    readFileSync(path.join(root, 'bench', file), 'utf8'),
+  );
 
 for (const file of files) {
   const browser = drivesBrowser(file);

@@ -4,33 +4,15 @@
 // (the buffered audio has played out) lets the refusal end 5 s later. Prints the median of
 // 10 tries with the server's Retry-After answer (as the dev host sends it), and of 10 tries
 // without it, where only the retry schedule brings the stream back.
-import { startPlayerHarness } from '../devhost/streams/harness';
-import { launchBrowser, phonePage } from '../e2e/browser';
+import { median } from './support/median';
+import { withPlayerHarness } from './support/playerHarness';
 
 const TRIES = Number(process.env.BENCH_TRIES ?? 10);
 const REFUSAL_S = 5;
 const GOAL_MS = 1000;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main() {
-  const host = await startPlayerHarness(['radio-uno']);
-  const browser = await launchBrowser();
-  try {
-    const page = await phonePage(browser);
-    await page.goto(`${host.url}/harness/`);
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
-    const station = {
-      id: 1,
-      name: 'Radio Uno',
-      url: `${host.url}/devhost/streams/radio-uno.mp3`,
-      image: '',
-    };
+  await withPlayerHarness(async ({ host, page, station }) => {
     await page.evaluate((s) => window.harness.setStations([s]), station);
 
     const tryOnce = async (retryAfter: boolean): Promise<number> => {
@@ -73,10 +55,7 @@ async function main() {
           ` (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; goal ${GOAL_MS} ms)`,
       );
     }
-  } finally {
-    await browser.close();
-    await host.close();
-  }
+  });
 }
 
 void main();
