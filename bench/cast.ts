@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { startSimulatedReceiver } from '../devhost/receiver/simulatedReceiver';
 import { decodeCastMessage, FrameDecoder } from '../src/cast/castMessage';
 import { CastController } from '../src/cast/castController';
+import type { CastPlayerLink } from '../src/cast/links';
 import { FakeServiceBrowsers } from '../src/platform/discovery/fake';
 import { encodeOutgoing } from '../src/cast/receiverSocket';
 import { NS_MEDIA } from '../src/cast/receiverSession';
@@ -15,12 +16,7 @@ import { FakeAudioEngine } from '../src/platform/audio/fakeEngine';
 import type { AudioEngine } from '../src/platform/audio/port';
 import { PlayerController } from '../src/playback/playerController';
 import { StreamPlayer } from '../src/playback/streamPlayer';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+import { median } from './support/median';
 
 /** A TLS connector whose sockets note when they last wrote. */
 function timedConnector() {
@@ -39,17 +35,23 @@ function timedConnector() {
   return { tls, timing };
 }
 
-async function loadLatency(rounds: number) {
-  const receiver = await startSimulatedReceiver({ pingIntervalMs: 60_000 });
-  // Notes when the LOAD frame is written to the TLS socket.
-  const { tls: timedTls, timing } = timedConnector();
+type SimulatedReceiver = Awaited<ReturnType<typeof startSimulatedReceiver>>;
+
+/** A cast controller connected to `receiver`; `created` sees it before it connects. */
+async function connectedController(
+  receiver: SimulatedReceiver,
+  tls: TlsConnector,
+  player: CastPlayerLink,
+  created: (controller: CastController) => void = () => {},
+) {
   const controller = new CastController({
-    tls: timedTls,
+    tls,
     browsers: new FakeServiceBrowsers({ announcements: [] }),
     notify: () => {},
-    player: { stopLocalPlayer: async () => {}, markPaused: () => {} },
+    player,
     edition: 'norvia',
   });
+  created(controller);
   await controller.connect({
     serviceName: 'bench',
     name: 'Bench',
@@ -57,6 +59,17 @@ async function loadLatency(rounds: number) {
     port: receiver.port,
   });
   await receiver.waitFor(() => controller.connected.value);
+  return controller;
+}
+
+async function loadLatency(rounds: number) {
+  const receiver = await startSimulatedReceiver({ pingIntervalMs: 60_000 });
+  // Notes when the LOAD frame is written to the TLS socket.
+  const { tls: timedTls, timing } = timedConnector();
+  const controller = await connectedController(receiver, timedTls, {
+    stopLocalPlayer: async () => {},
+    markPaused: () => {},
+  });
 
   const toWrite: number[] = [];
   const toReceiver: number[] = [];
@@ -106,21 +119,7 @@ async function playStationLatency(rounds: number, openMs: number) {
     cast: () => cast,
   });
   await player.ready;
-  cast = new CastController({
-    tls,
-    browsers: new FakeServiceBrowsers({ announcements: [] }),
-    notify: () => {},
-    player,
-    edition: 'norvia',
-  });
-  const controller = cast;
-  await controller.connect({
-    serviceName: 'bench',
-    name: 'Bench',
-    host: receiver.host,
-    port: receiver.port,
-  });
-  await receiver.waitFor(() => controller.connected.value);
+  const controller = await connectedController(receiver, tls, player, (c) => (cast = c));
 
   const toWrite: number[] = [];
   for (let i = 0; i < rounds; i++) {

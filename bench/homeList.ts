@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
+import { median } from './support/median';
 
 // Loaded in main(): importing Playwright already fails in a Node without JIT.
 type Drivers = typeof import('playwright-core') &
@@ -32,11 +33,6 @@ const SCROLL_TARGET = 200;
 const FIRST_ID = 700_001;
 const jitless = process.env.BENCH_PAGE_JITLESS === '1';
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 /** Generated stations on the dev host's streams and artwork; distinct picture addresses. */
@@ -107,6 +103,16 @@ interface StartFigures {
   steps: Record<string, number>;
 }
 
+/** Loads the app and waits until its first catalogue row is drawn. */
+async function openToFirstRow(page: Page, url: string) {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 async function startToFirstRow(
   browser: Browser,
   url: string,
@@ -114,12 +120,7 @@ async function startToFirstRow(
 ): Promise<StartFigures> {
   const page = await freshPage(browser, url, notifications);
   try {
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await openToFirstRow(page, url);
     return await page.evaluate(() => {
       const config = performance
         .getEntriesByType('resource')
@@ -163,12 +164,7 @@ interface ScrollFigures {
 async function scrollTo200(browser: Browser, url: string, mode: 'jump' | 'wheel') {
   const page = await freshPage(browser, url);
   try {
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await openToFirstRow(page, url);
     // Let start-up settle (artwork, favourites strip) before timing frames.
     await page.waitForTimeout(1000);
     const lastId = FIRST_ID + SCROLL_TARGET - 1;
