@@ -1,23 +1,7 @@
 import { FakeAudioEngine, FakeMediaSession } from '../platform/audio/fakeEngine';
 import type { FocusChange } from '../platform/audio/port';
 import { RadioAudioHandler } from './radioAudioHandler';
-import type { QueueEntry } from './types';
-
-function entry(id: number): QueueEntry {
-  const uri = `http://127.0.0.1/streams/s${id}.mp3`;
-  return {
-    uri,
-    mediaItem: {
-      id: String(id),
-      title: `Radio ${id}`,
-      artUri: `http://127.0.0.1/art/${id}.png`,
-      playable: true,
-      extras: { radioUrl: uri },
-    },
-  };
-}
-
-const queue = (n: number) => Array.from({ length: n }, (_, i) => entry(i));
+import { queueEntries, queueEntry } from './testDoubles';
 
 function setup() {
   const engine = new FakeAudioEngine();
@@ -38,7 +22,7 @@ describe('notification controls', () => {
     '$n entries, at $index, playing $playing: $controls',
     async ({ n, index, playing, controls }) => {
       const { session, handler } = setup();
-      await handler.setQueue(queue(n), index);
+      await handler.setQueue(queueEntries(n), index);
       if (playing) await handler.play();
       expect(session.controls).toEqual(controls);
       expect(session.compactControls).toEqual(controls.filter((c) => c !== 'stop'));
@@ -48,7 +32,7 @@ describe('notification controls', () => {
 
   it('follow play order under shuffle', async () => {
     const { session, handler } = setup();
-    await handler.setQueue(queue(3), 1);
+    await handler.setQueue(queueEntries(3), 1);
     // Shuffle order from entry 1 with random() = 0: [1, 2, 0].
     await handler.reshuffle();
     await handler.setShuffle(true);
@@ -60,7 +44,7 @@ describe('notification controls', () => {
 
   it('show the current entry as metadata', async () => {
     const { session, handler } = setup();
-    const entries = queue(2);
+    const entries = queueEntries(2);
     await handler.setQueue(entries);
     expect(session.metadata?.title).toBe('Radio 0');
     await handler.skipToNext();
@@ -71,7 +55,7 @@ describe('notification controls', () => {
 describe('media session commands', () => {
   it('play, pause, skip and stop drive the same player', async () => {
     const { engine, session, handler } = setup();
-    await handler.setQueue(queue(3));
+    await handler.setQueue(queueEntries(3));
     await session.send({ type: 'play' });
     expect(engine.isPlaying).toBe(true);
     await session.send({ type: 'skipToNext' });
@@ -89,8 +73,8 @@ describe('media session commands', () => {
 
   it('a failing play from the notification rejects nothing and leaves the player paused', async () => {
     const { engine, session, handler } = setup();
-    engine.unreachable.add(entry(0).uri);
-    await expect(handler.setQueue(queue(1))).rejects.toThrow();
+    engine.unreachable.add(queueEntry(0).uri);
+    await expect(handler.setQueue(queueEntries(1))).rejects.toThrow();
     await expect(session.send({ type: 'play' })).resolves.toBeUndefined();
     expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
   });
@@ -104,8 +88,8 @@ describe('media session commands', () => {
     { command: 'rewind', duration: null, from: 20_000, to: 20_000 },
   ] as const)('$command from $from within $duration goes to $to', async (c) => {
     const { engine, session, handler } = setup();
-    if (c.duration !== null) engine.durations.set(entry(0).uri, c.duration);
-    await handler.setQueue(queue(1), 0, c.from);
+    if (c.duration !== null) engine.durations.set(queueEntry(0).uri, c.duration);
+    await handler.setQueue(queueEntries(1), 0, c.from);
     await session.send({ type: c.command });
     expect(engine.position).toBe(c.to);
     expect(handler.state.position).toBe(c.to);
@@ -113,8 +97,8 @@ describe('media session commands', () => {
 
   it('seek moves within the current entry', async () => {
     const { engine, session, handler } = setup();
-    engine.durations.set(entry(0).uri, 60_000);
-    await handler.setQueue(queue(1));
+    engine.durations.set(queueEntry(0).uri, 60_000);
+    await handler.setQueue(queueEntries(1));
     await session.send({ type: 'seek', position: 42_000 });
     expect(engine.position).toBe(42_000);
   });
@@ -125,8 +109,8 @@ describe('media session commands', () => {
 
     it('moves 10 s every second while held, and stops when released', async () => {
       const { engine, session, handler } = setup();
-      engine.durations.set(entry(0).uri, 600_000);
-      await handler.setQueue(queue(1), 0, 100_000);
+      engine.durations.set(queueEntry(0).uri, 600_000);
+      await handler.setQueue(queueEntries(1), 0, 100_000);
       await session.send({ type: 'seekForward', begin: true });
       await Promise.resolve();
       expect(engine.position).toBe(110_000);
@@ -148,7 +132,7 @@ describe('media session commands', () => {
 describe('audio focus and output', () => {
   async function playing() {
     const s = setup();
-    await s.handler.setQueue(queue(2));
+    await s.handler.setQueue(queueEntries(2));
     await s.handler.play();
     return s;
   }
@@ -182,7 +166,7 @@ describe('audio focus and output', () => {
 
   it('a loss while paused does not resume on return', async () => {
     const { engine, handler } = setup();
-    await handler.setQueue(queue(1));
+    await handler.setQueue(queueEntries(1));
     engine.loseFocus();
     engine.focusChange('gain');
     await Promise.resolve();
@@ -207,7 +191,7 @@ describe('audio focus and output', () => {
 describe('pauses the engine reports', () => {
   it('a pause the platform made by itself clears the playing flag; the notification offers play', async () => {
     const { engine, session, handler } = setup();
-    await handler.setQueue(queue(2));
+    await handler.setQueue(queueEntries(2));
     await handler.play();
     engine.pauseOnItsOwn();
     expect(handler.state.playing).toBe(false);
@@ -219,7 +203,7 @@ describe('pauses the engine reports', () => {
 
   it('a pause while the engine still starts completes that play as paused, loaded', async () => {
     const { engine, handler } = setup();
-    await handler.setQueue(queue(2));
+    await handler.setQueue(queueEntries(2));
     engine.holdPlays = true;
     engine.calls.length = 0;
     const playing = handler.play();
@@ -229,7 +213,7 @@ describe('pauses the engine reports', () => {
     await handler.pause();
     await expect(playing).resolves.toBeUndefined();
     expect(handler.state).toMatchObject({ playing: false, processingState: 'ready' });
-    expect(engine.loaded?.uri).toBe(queue(2)[0].uri);
+    expect(engine.loaded?.uri).toBe(queueEntries(2)[0].uri);
     expect(engine.calls).toEqual(['requestFocus', 'play', 'pause']);
   });
 });

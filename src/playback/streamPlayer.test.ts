@@ -1,22 +1,10 @@
 import { FakeAudioEngine, FakeMediaSession } from '../platform/audio/fakeEngine';
 import { RadioAudioHandler } from './radioAudioHandler';
 import { StreamPlayer } from './streamPlayer';
-import type { Notification, PlayerStateUpdate, QueueEntry } from './types';
+import type { Notification, PlayerStateUpdate } from './types';
+import { queueEntry } from './testDoubles';
 
-function entry(id: number, uri = `http://127.0.0.1/streams/s${id}.mp3`): QueueEntry {
-  return {
-    uri,
-    mediaItem: {
-      id: String(id),
-      title: `Radio ${id}`,
-      artUri: `http://127.0.0.1/art/${id}.png`,
-      playable: true,
-      extras: { radioUrl: uri },
-    },
-  };
-}
-
-const three = [entry(1), entry(2), entry(3)];
+const three = [queueEntry(1), queueEntry(2), queueEntry(3)];
 
 function setup(options: { random?: () => number } = {}) {
   const engine = new FakeAudioEngine();
@@ -122,7 +110,7 @@ describe('StreamPlayer.setQueue', () => {
 
   it('loads an HLS address as HLS whatever its case', async () => {
     const { engine, player } = setup();
-    const hls = entry(9, 'http://127.0.0.1/LIVE/RADIO.M3U8');
+    const hls = queueEntry(9, 'http://127.0.0.1/LIVE/RADIO.M3U8');
     await player.setQueue([hls]);
     expect(engine.loaded).toEqual({ uri: hls.uri, kind: 'hls' });
   });
@@ -284,7 +272,7 @@ describe('StreamPlayer moves', () => {
 
   it('reshuffles into a permutation led by the current entry', async () => {
     const { player } = setup();
-    const many = Array.from({ length: 12 }, (_, i) => entry(i));
+    const many = Array.from({ length: 12 }, (_, i) => queueEntry(i));
     await player.setQueue(many);
     await player.seek(0, 7);
     for (let i = 0; i < 5; i++) {

@@ -283,3 +283,20 @@ export class FakeCastLink implements CastLink {
     if (this.session !== null) this.log.push('cast.stop');
   }
 }
+
+/** A queue entry for station `id`, on a loopback stream address unless given one. */
+export function queueEntry(id: number, uri = `http://127.0.0.1/streams/s${id}.mp3`): QueueEntry {
+  return {
+    uri,
+    mediaItem: {
+      id: String(id),
+      title: `Radio ${id}`,
+      artUri: `http://127.0.0.1/art/${id}.png`,
+      playable: true,
+      extras: { radioUrl: uri },
+    },
+  };
+}
+
+/** Entries for stations 0 to n - 1. */
+export const queueEntries = (n: number) => Array.from({ length: n }, (_, i) => queueEntry(i));

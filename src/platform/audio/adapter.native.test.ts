@@ -14,6 +14,7 @@ import type { QueueEntry } from '../../playback/types';
 import { createAudioServices, NativeAudioEngine, startOptions } from './adapter.native';
 import type { BackgroundAudioConfig } from './port';
 import { STREAM_RETRY_POLICY } from './streamRetry';
+import { queueEntries, queueEntry } from '../../playback/testDoubles';
 
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core');
@@ -118,22 +119,6 @@ class FakeRadioPlayer implements RadioPlayerNativeModule {
   }
 }
 
-function entry(id: number, path = `/streams/s${id}.mp3`): QueueEntry {
-  const uri = `http://127.0.0.1${path}`;
-  return {
-    uri,
-    mediaItem: {
-      id: String(id),
-      title: `Radio ${id}`,
-      artUri: `http://127.0.0.1/art/${id}.png`,
-      playable: true,
-      extras: { radioUrl: uri },
-    },
-  };
-}
-
-const queue = (n: number) => Array.from({ length: n }, (_, i) => entry(i));
-
 /** Lets the adapter's promise callbacks run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -226,14 +211,14 @@ describe('loading and playing', () => {
     { path: '/live/manifest.mpd', kind: 'dash' },
   ])('$path is opened as $kind and prepared when the engine is ready', async ({ path, kind }) => {
     const { native, handler, install } = setup();
-    await install([entry(1, path)]);
+    await install([queueEntry(1, `http://127.0.0.1${path}`)]);
     expect(native.calls).toEqual(['unload', `load http://127.0.0.1${path} ${kind} 0`]);
     expect(handler.state.processingState).toBe('ready');
   });
 
   it('a load fails with the engine error and is released', async () => {
     const { native, handler } = setup();
-    const done = handler.setQueue(queue(1));
+    const done = handler.setQueue(queueEntries(1));
     await settle();
     native.emit({ type: 'error', message: 'ERROR_CODE_IO_BAD_HTTP_STATUS: Response code: 404' });
     await expect(done).rejects.toThrow('Response code: 404');
@@ -245,7 +230,7 @@ describe('loading and playing', () => {
     jest.useFakeTimers();
     try {
       const { handler } = setup();
-      const done = handler.setQueue(queue(1));
+      const done = handler.setQueue(queueEntries(1));
       const failed = expect(done).rejects.toThrow('did not become playable');
       await jest.advanceTimersByTimeAsync(20_000);
       await failed;
@@ -256,7 +241,7 @@ describe('loading and playing', () => {
 
   it('events of a replaced load are dropped', async () => {
     const { native, handler, install } = setup();
-    await install(queue(2));
+    await install(queueEntries(2));
     const first = native.last;
     const moving = handler.seek(0, 1);
     await settle();
@@ -271,7 +256,7 @@ describe('loading and playing', () => {
 
   it('play resolves once the engine plays', async () => {
     const { native, handler, install } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     let resolved = false;
     const done = handler.play().then(() => {
       resolved = true;
@@ -286,7 +271,7 @@ describe('loading and playing', () => {
 
   it('a refused focus clears the playing flag and nothing plays', async () => {
     const { native, handler, install } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     native.focusGranted = false;
     await handler.play();
     expect(handler.state.playing).toBe(false);
@@ -294,7 +279,7 @@ describe('loading and playing', () => {
 
   it('a failure while starting fails the play', async () => {
     const { native, handler, install } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     const done = handler.play();
     await settle();
     native.emit({ type: 'error', message: 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED: gone' });
@@ -304,7 +289,7 @@ describe('loading and playing', () => {
 
   it('a pause ends a play request that has not started', async () => {
     const { native, handler, install } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     const done = handler.play();
     await settle();
     await handler.pause();
@@ -317,7 +302,7 @@ describe('loading and playing', () => {
 describe('engine events reach the player state', () => {
   it('position, buffered position and duration', async () => {
     const { native, handler, install, services } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     native.emit({ type: 'duration', duration: 180_000 });
     native.emit({ type: 'position', position: 12_500 });
     native.emit({ type: 'buffered', buffered: 30_000 });
@@ -336,7 +321,7 @@ describe('engine events reach the player state', () => {
 
   it('buffering and ready while playing', async () => {
     const { native, handler, install, play } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     await play();
     native.emit({ type: 'buffering' });
     expect(handler.state.processingState).toBe('buffering');
@@ -346,7 +331,7 @@ describe('engine events reach the player state', () => {
 
   it('a stream lost after it played leaves the player idle and paused', async () => {
     const { native, handler, install, play } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     await play();
     native.emit({ type: 'error', message: 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED' });
     expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
@@ -368,7 +353,7 @@ describe('engine events reach the player state', () => {
     { what: 'a pause ExoPlayer made', event: { type: 'paused' } as const, resumesOnGain: false },
   ])('$what pauses the player', async ({ event, resumesOnGain }) => {
     const { native, handler, install, play } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     await play();
     native.emit(event);
     expect(handler.state.playing).toBe(false);
@@ -383,7 +368,7 @@ describe('engine events reach the player state', () => {
 describe('commands from the notification, lock screen and headset', () => {
   it('play, pause and stop', async () => {
     const { native, handler, install } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     native.command({ type: 'play' });
     await settle();
     expect(native.calls.at(-1)).toBe('play');
@@ -401,7 +386,7 @@ describe('commands from the notification, lock screen and headset', () => {
 
   it('skip to next and previous open the neighbouring entries', async () => {
     const { native, handler, install } = setup();
-    await install(queue(3), 1);
+    await install(queueEntries(3), 1);
     native.command({ type: 'skipToNext' });
     await settle();
     expect(native.calls.at(-1)).toBe('load http://127.0.0.1/streams/s2.mp3 progressive 0');
@@ -441,7 +426,7 @@ describe('commands from the notification, lock screen and headset', () => {
     },
   ])('$what', async ({ command, duration, to }) => {
     const { native, handler, install } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     native.emit({ type: 'duration', duration });
     native.emit({ type: 'position', position: 20_000 });
     native.command(command);
@@ -457,7 +442,7 @@ describe('commands from the notification, lock screen and headset', () => {
 
   it('an unknown command is ignored', async () => {
     const { native, install, handler } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     native.command({ type: 'shuffle' } as unknown as NativeCommand);
     native.command({ type: 'seek', position: Number.NaN });
     await settle();
@@ -474,7 +459,7 @@ describe('what the session publishes', () => {
     { n: 3, index: 2, controls: ['previous', 'play', 'stop'], compact: [0, 1] },
   ])('$n entries at $index: $controls', async ({ n, index, controls, compact }) => {
     const { native, install } = setup();
-    await install(queue(n), index);
+    await install(queueEntries(n), index);
     expect(native.lastState).toMatchObject({
       playing: false,
       processingState: 'ready',
@@ -486,14 +471,14 @@ describe('what the session publishes', () => {
 
   it('pause replaces play while playing', async () => {
     const { native, install, play } = setup();
-    await install(queue(2));
+    await install(queueEntries(2));
     await play();
     expect(native.lastState).toMatchObject({ playing: true, controls: ['pause', 'stop', 'next'] });
   });
 
   it('the station as the media item, and each state once', async () => {
     const { native, install } = setup();
-    await install(queue(1));
+    await install(queueEntries(1));
     expect(native.items).toEqual([
       {
         id: '0',

@@ -3,9 +3,10 @@
 // `canplay` and not `playing`, and a pause rejects a pending play() with AbortError.
 import { PlayerController } from '../../playback/playerController';
 import { StreamPlayer } from '../../playback/streamPlayer';
-import { PlaybackStatus, type PlayerStateUpdate, type QueueEntry } from '../../playback/types';
+import { PlaybackStatus, type PlayerStateUpdate } from '../../playback/types';
 import { WebAudioEngine } from './adapter.web';
 import { FakeMediaSession } from './fakeEngine';
+import { queueEntry } from '../../playback/testDoubles';
 
 const HAVE_CURRENT_DATA = 2;
 const HAVE_ENOUGH_DATA = 4;
@@ -112,20 +113,6 @@ class FakeAudioElement extends EventTarget {
   }
 }
 
-function entry(id: number): QueueEntry {
-  const uri = `http://127.0.0.1/streams/s${id}.mp3`;
-  return {
-    uri,
-    mediaItem: {
-      id: String(id),
-      title: `Radio ${id}`,
-      artUri: `http://127.0.0.1/art/${id}.png`,
-      playable: true,
-      extras: { radioUrl: uri },
-    },
-  };
-}
-
 const tasks = async (n = 3) => {
   for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 };
@@ -143,7 +130,7 @@ async function playingStation() {
     createPlayer: () => player,
     store: {
       getAllRadios: async () => [
-        { id: 1, name: 'Radio 1', url: entry(1).uri, image: entry(1).mediaItem.artUri },
+        { id: 1, name: 'Radio 1', url: queueEntry(1).uri, image: queueEntry(1).mediaItem.artUri },
       ],
     },
     analytics: { logEvent: async () => {} },

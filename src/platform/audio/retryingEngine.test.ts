@@ -1,23 +1,11 @@
 import { RadioAudioHandler } from '../../playback/radioAudioHandler';
-import type { PlayerStateUpdate, QueueEntry } from '../../playback/types';
+import type { PlayerStateUpdate } from '../../playback/types';
 import { FakeAudioEngine, FakeMediaSession } from './fakeEngine';
 import { RetryingAudioEngine, type RetryOptions } from './retryingEngine';
 import { retryDelay, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
+import { queueEntry } from '../../playback/testDoubles';
 
-function entry(id: number): QueueEntry {
-  const uri = `http://127.0.0.1/streams/s${id}.mp3`;
-  return {
-    uri,
-    mediaItem: {
-      id: String(id),
-      title: `Radio ${id}`,
-      artUri: `http://127.0.0.1/art/${id}.png`,
-      playable: true,
-      extras: { radioUrl: uri },
-    },
-  };
-}
-const LIVE = entry(0).uri;
+const LIVE = queueEntry(0).uri;
 
 /** The offsets from the loss at which the policy reopens, within its allowance. */
 function expectedOffsets(policy: StreamRetryPolicy): number[] {
@@ -49,7 +37,7 @@ async function playing(options: RetryOptions & { policy?: StreamRetryPolicy } = 
     if (source.uri === LIVE) loads.push(Date.now() - since);
     return load(source, position);
   };
-  await handler.setQueue([entry(0), entry(1)]);
+  await handler.setQueue([queueEntry(0), queueEntry(1)]);
   await handler.play();
   loads.length = 0;
   states.length = 0;
@@ -210,7 +198,11 @@ describe('reopening stops at once', () => {
     ['a pause', (h) => h.pause(), { playing: false, processingState: 'ready' }],
     ['a stop', (h) => h.stop(), { playing: false, processingState: 'idle' }],
     ['a move to another entry', (h) => h.seek(0, 1), { playing: true, processingState: 'ready' }],
-    ['a new queue', (h) => h.setQueue([entry(1)]), { playing: true, processingState: 'ready' }],
+    [
+      'a new queue',
+      (h) => h.setQueue([queueEntry(1)]),
+      { playing: true, processingState: 'ready' },
+    ],
   ])('on %s', async (_, act, after) => {
     const { inner, handler, loads, mark } = await playing();
     inner.unreachable.add(LIVE);
@@ -245,7 +237,7 @@ describe('what is not reopened', () => {
     const inner = new FakeAudioEngine();
     inner.durations.set(LIVE, 60_000);
     const handler = new RadioAudioHandler(new RetryingAudioEngine(inner, STREAM_RETRY_POLICY));
-    await handler.setQueue([entry(0)]);
+    await handler.setQueue([queueEntry(0)]);
     await handler.play();
     inner.fail();
     expect(handler.state).toMatchObject({ playing: false, processingState: 'idle' });
