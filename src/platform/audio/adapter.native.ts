@@ -19,6 +19,7 @@ import type {
   MediaSessionState,
 } from './port';
 import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
+import { EngineEvents } from './engineEvents';
 
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 const LOAD_TIMEOUT_MS = 20_000;
@@ -50,7 +51,7 @@ export class NativeAudioEngine implements AudioEngine {
   private lastPosition = 0;
   private pendingLoad: PendingLoad | null = null;
   private pendingPlay: { resolve(): void; reject(error: Error): void } | null = null;
-  private readonly listeners = new Set<(event: EngineEvent) => void>();
+  private readonly events = new EngineEvents();
   private readonly subscription: NativeSubscription;
 
   constructor(private readonly native: RadioPlayerNativeModule) {
@@ -91,7 +92,7 @@ export class NativeAudioEngine implements AudioEngine {
           if (!granted) {
             // The focus was refused: nothing plays, and the handler clears its playing flag.
             this.endPlay();
-            this.emit({ type: 'paused' });
+            this.events.emit({ type: 'paused' });
           }
         },
         (error: unknown) => {
@@ -109,7 +110,7 @@ export class NativeAudioEngine implements AudioEngine {
   async seek(position: number): Promise<void> {
     if (!this.prepared) throw new Error('Nothing loaded');
     this.lastPosition = position;
-    this.emit({ type: 'position', position });
+    this.events.emit({ type: 'position', position });
     await this.native.seek(this.id, position);
   }
 
@@ -128,16 +129,13 @@ export class NativeAudioEngine implements AudioEngine {
   abandonFocus(): void {}
 
   subscribe(listener: (event: EngineEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.events.subscribe(listener);
   }
 
   dispose(): void {
     this.unload();
     this.subscription.remove();
-    this.listeners.clear();
+    this.events.clear();
     this.native.dispose(this.id).catch(ignore);
   }
 
@@ -185,7 +183,7 @@ export class NativeAudioEngine implements AudioEngine {
           pending.resolve();
           return;
         }
-        this.emit({ type: 'ready' });
+        this.events.emit({ type: 'ready' });
         return;
       }
       case 'error': {
@@ -195,7 +193,7 @@ export class NativeAudioEngine implements AudioEngine {
         this.playing = false;
         // A play in flight fails with it; otherwise the handler learns it from the event.
         if (this.pendingPlay) return this.endPlay(error);
-        this.emit({ type: 'error', error });
+        this.events.emit({ type: 'error', error });
         return;
       }
       case 'isPlaying':
@@ -204,32 +202,28 @@ export class NativeAudioEngine implements AudioEngine {
         return;
       case 'position':
         this.lastPosition = event.position;
-        this.emit({ type: 'position', position: event.position });
+        this.events.emit({ type: 'position', position: event.position });
         return;
       case 'buffered':
-        this.emit({ type: 'buffered', buffered: event.buffered });
+        this.events.emit({ type: 'buffered', buffered: event.buffered });
         return;
       case 'duration':
-        this.emit({ type: 'duration', duration: event.duration });
+        this.events.emit({ type: 'duration', duration: event.duration });
         return;
       case 'focus':
         if (event.change !== 'gain') this.endPlay();
-        this.emit({ type: 'focus', change: event.change });
+        this.events.emit({ type: 'focus', change: event.change });
         return;
       case 'paused':
       case 'noisy':
         this.endPlay();
-        this.emit({ type: event.type });
+        this.events.emit({ type: event.type });
         return;
       case 'buffering':
       case 'completed':
-        if (this.prepared) this.emit({ type: event.type });
+        if (this.prepared) this.events.emit({ type: event.type });
         return;
     }
-  }
-
-  private emit(event: EngineEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
   }
 }
 

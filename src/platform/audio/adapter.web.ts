@@ -15,6 +15,7 @@ import { loadHls } from './hlsLoader';
 import { askRetryAfter, browserRecoverySignals } from './recovery.web';
 import { RetryingAudioEngine } from './retryingEngine';
 import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
+import { EngineEvents } from './engineEvents';
 
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 const LOAD_TIMEOUT_MS = 20_000;
@@ -50,7 +51,7 @@ export class WebAudioEngine implements AudioEngine {
   /** Settles a load still in flight when its source is replaced or released. */
   private abortPending: (() => void) | null = null;
   private token = 0;
-  private readonly listeners = new Set<(event: EngineEvent) => void>();
+  private readonly events = new EngineEvents();
   private readonly detach: () => void;
 
   constructor(doc: Document = document) {
@@ -79,20 +80,20 @@ export class WebAudioEngine implements AudioEngine {
       ),
       on(
         'ended',
-        whenPrepared(() => this.emit({ type: 'completed' })),
+        whenPrepared(() => this.events.emit({ type: 'completed' })),
       ),
       on('timeupdate', () => {
-        if (this.source) this.emit({ type: 'position', position: this.position });
+        if (this.source) this.events.emit({ type: 'position', position: this.position });
       }),
       on('progress', () => {
-        if (this.source) this.emit({ type: 'buffered', buffered: this.bufferedEnd() });
+        if (this.source) this.events.emit({ type: 'buffered', buffered: this.bufferedEnd() });
       }),
       on('durationchange', () => {
-        if (this.source) this.emit({ type: 'duration', duration: this.duration() });
+        if (this.source) this.events.emit({ type: 'duration', duration: this.duration() });
       }),
       on(
         'error',
-        whenPrepared(() => this.emit({ type: 'error', error: this.mediaError() })),
+        whenPrepared(() => this.events.emit({ type: 'error', error: this.mediaError() })),
       ),
     ];
     this.detach = () => offs.forEach((off) => off());
@@ -122,8 +123,8 @@ export class WebAudioEngine implements AudioEngine {
           return reject(error);
         }
         this.prepared = true;
-        this.emit({ type: 'duration', duration: this.duration() });
-        this.emit({ type: 'position', position: this.position });
+        this.events.emit({ type: 'duration', duration: this.duration() });
+        this.events.emit({ type: 'position', position: this.position });
         resolve();
       };
       const onCanPlay = () => {
@@ -154,7 +155,7 @@ export class WebAudioEngine implements AudioEngine {
                 const error = new Error(`HLS ${data.type}: ${data.details} (${source.uri})`);
                 if (this.prepared) {
                   this.unload();
-                  this.emit({ type: 'error', error });
+                  this.events.emit({ type: 'error', error });
                 } else finish(error);
               });
               hls.loadSource(source.uri);
@@ -198,7 +199,7 @@ export class WebAudioEngine implements AudioEngine {
   async seek(position: number): Promise<void> {
     if (!this.prepared) throw new Error('Nothing loaded');
     this.element.currentTime = position / 1000;
-    this.emit({ type: 'position', position });
+    this.events.emit({ type: 'position', position });
   }
 
   unload(): void {
@@ -225,16 +226,13 @@ export class WebAudioEngine implements AudioEngine {
   abandonFocus(): void {}
 
   subscribe(listener: (event: EngineEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.events.subscribe(listener);
   }
 
   dispose(): void {
     this.unload();
     this.detach();
-    this.listeners.clear();
+    this.events.clear();
     this.element.remove();
   }
 
@@ -244,12 +242,12 @@ export class WebAudioEngine implements AudioEngine {
     if (element.ended) return;
     if (element.paused) {
       // A paused element waits for nothing, and gets no `playing` when data comes back.
-      this.emit({ type: 'paused' });
-      this.emit({ type: 'ready' });
+      this.events.emit({ type: 'paused' });
+      this.events.emit({ type: 'ready' });
     } else if (element.readyState < HAVE_FUTURE_DATA) {
-      this.emit({ type: 'buffering' });
+      this.events.emit({ type: 'buffering' });
     } else {
-      this.emit({ type: 'ready' });
+      this.events.emit({ type: 'ready' });
     }
   }
 
@@ -268,10 +266,6 @@ export class WebAudioEngine implements AudioEngine {
     return new Error(
       `Cannot play ${uri}: ${error ? (MEDIA_ERRORS[error.code] ?? `error ${error.code}`) : 'unknown error'}`,
     );
-  }
-
-  private emit(event: EngineEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
   }
 }
 

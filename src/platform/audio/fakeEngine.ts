@@ -10,6 +10,7 @@ import type {
   MediaSession,
   MediaSessionState,
 } from './port';
+import { EngineEvents } from './engineEvents';
 
 interface HeldLoad {
   readonly source: AudioSource;
@@ -46,7 +47,7 @@ export class FakeAudioEngine implements AudioEngine {
   private clock = 0;
   private focused = false;
   private disposed = false;
-  private readonly listeners = new Set<(event: EngineEvent) => void>();
+  private readonly events = new EngineEvents();
 
   get loaded(): AudioSource | null {
     return this.loadedReady ? this.source : null;
@@ -89,8 +90,8 @@ export class FakeAudioEngine implements AudioEngine {
           return reject(new Error(`Cannot open ${source.uri}`));
         }
         this.loadedReady = true;
-        this.emit({ type: 'duration', duration: this.durations.get(source.uri) ?? null });
-        this.emit({ type: 'position', position: this.clock });
+        this.events.emit({ type: 'duration', duration: this.durations.get(source.uri) ?? null });
+        this.events.emit({ type: 'position', position: this.clock });
         resolve();
       };
       if (this.holdLoads) {
@@ -164,7 +165,7 @@ export class FakeAudioEngine implements AudioEngine {
     this.calls.push(`seek ${position}`);
     if (!this.loadedReady) throw new Error('Nothing loaded');
     this.clock = position;
-    this.emit({ type: 'position', position });
+    this.events.emit({ type: 'position', position });
   }
 
   unload(): void {
@@ -186,17 +187,14 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   subscribe(listener: (event: EngineEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.events.subscribe(listener);
   }
 
   dispose(): void {
     this.calls.push('dispose');
     this.unload();
     this.disposed = true;
-    this.listeners.clear();
+    this.events.clear();
   }
 
   // ---- what a test tells the engine ----
@@ -206,29 +204,29 @@ export class FakeAudioEngine implements AudioEngine {
     if (!this.playingNow || !this.source) return;
     const duration = this.durations.get(this.source.uri);
     this.clock = duration === undefined ? this.clock + ms : Math.min(duration, this.clock + ms);
-    this.emit({ type: 'position', position: this.clock });
+    this.events.emit({ type: 'position', position: this.clock });
     if (duration !== undefined && this.clock >= duration) this.complete();
   }
 
   reportBuffered(ms: number): void {
-    this.emit({ type: 'buffered', buffered: ms });
+    this.events.emit({ type: 'buffered', buffered: ms });
   }
 
   /** The stream stalls until `resume`. */
   buffer(): void {
     this.requireLoaded();
-    this.emit({ type: 'buffering' });
+    this.events.emit({ type: 'buffering' });
   }
 
   resume(): void {
     this.requireLoaded();
-    this.emit({ type: 'ready' });
+    this.events.emit({ type: 'ready' });
   }
 
   complete(): void {
     this.requireLoaded();
     this.playingNow = false;
-    this.emit({ type: 'completed' });
+    this.events.emit({ type: 'completed' });
   }
 
   /** The loaded stream drops. */
@@ -237,12 +235,12 @@ export class FakeAudioEngine implements AudioEngine {
     this.playingNow = false;
     this.source = null;
     this.loadedReady = false;
-    this.emit({ type: 'error', error });
+    this.events.emit({ type: 'error', error });
   }
 
   focusChange(change: FocusChange): void {
     this.focused = change === 'gain' || change === 'duck';
-    this.emit({ type: 'focus', change });
+    this.events.emit({ type: 'focus', change });
   }
 
   loseFocus(transient = false): void {
@@ -250,18 +248,14 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   becomeNoisy(): void {
-    this.emit({ type: 'noisy' });
+    this.events.emit({ type: 'noisy' });
   }
 
   /** The platform pauses the output without being asked (as a browser does). */
   pauseOnItsOwn(): void {
     this.requireLoaded();
     this.playingNow = false;
-    this.emit({ type: 'paused' });
-  }
-
-  private emit(event: EngineEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.events.emit({ type: 'paused' });
   }
 
   private live(): void {

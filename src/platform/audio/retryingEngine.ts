@@ -1,5 +1,6 @@
 import type { AudioEngine, AudioSource, EngineEvent } from './port';
 import { StreamRetrier, type StreamRetryPolicy } from './streamRetry';
+import { EngineEvents } from './engineEvents';
 
 /** Tells a lost stream to try again now: the network or the page came back. */
 export type RecoverySignals = (nudge: () => void) => () => void;
@@ -17,7 +18,7 @@ export interface RetryOptions {
  * stops the reopening at once.
  */
 export class RetryingAudioEngine implements AudioEngine {
-  private readonly listeners = new Set<(event: EngineEvent) => void>();
+  private readonly events = new EngineEvents();
   private readonly retrier: StreamRetrier;
   private readonly stopInner: () => void;
   private readonly stopSignals: () => void;
@@ -35,7 +36,7 @@ export class RetryingAudioEngine implements AudioEngine {
     options: RetryOptions = {},
   ) {
     this.retrier = new StreamRetrier(policy, {
-      onLoss: () => this.emit({ type: 'buffering' }),
+      onLoss: () => this.events.emit({ type: 'buffering' }),
       reopen: () => this.reopen(),
       release: () => {
         this.dropped = true;
@@ -44,7 +45,7 @@ export class RetryingAudioEngine implements AudioEngine {
       retryAfter: options.retryAfter
         ? () => (this.source ? options.retryAfter!(this.source) : Promise.resolve(null))
         : undefined,
-      giveUp: (error) => this.emit({ type: 'error', error }),
+      giveUp: (error) => this.events.emit({ type: 'error', error }),
     });
     this.stopInner = inner.subscribe((event) => this.onInner(event));
     this.stopSignals = options.signals?.(() => this.retrier.nudge()) ?? (() => {});
@@ -79,12 +80,12 @@ export class RetryingAudioEngine implements AudioEngine {
     this.retrier.cancel();
     this.inner.pause();
     // Paused, no longer waiting for the stream: the next play reopens it.
-    if (retrying) this.emit({ type: 'ready' });
+    if (retrying) this.events.emit({ type: 'ready' });
   }
 
   async seek(position: number): Promise<void> {
     if (this.dropped) {
-      this.emit({ type: 'position', position: this.inner.position });
+      this.events.emit({ type: 'position', position: this.inner.position });
       return;
     }
     await this.inner.seek(position);
@@ -104,17 +105,14 @@ export class RetryingAudioEngine implements AudioEngine {
   }
 
   subscribe(listener: (event: EngineEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.events.subscribe(listener);
   }
 
   dispose(): void {
     this.reset();
     this.stopSignals();
     this.stopInner();
-    this.listeners.clear();
+    this.events.clear();
     this.inner.dispose();
   }
 
@@ -135,7 +133,7 @@ export class RetryingAudioEngine implements AudioEngine {
     if (this.source !== source) throw new Error('load replaced');
     this.dropped = false;
     await this.inner.play();
-    this.emit({ type: 'ready' });
+    this.events.emit({ type: 'ready' });
   }
 
   private onInner(event: EngineEvent): void {
@@ -170,10 +168,6 @@ export class RetryingAudioEngine implements AudioEngine {
         }
         break;
     }
-    this.emit(event);
-  }
-
-  private emit(event: EngineEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.events.emit(event);
   }
 }
