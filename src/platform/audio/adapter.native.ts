@@ -18,11 +18,8 @@ import type {
   MediaSession,
   MediaSessionState,
 } from './port';
-import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
+import { STREAM_LOAD_TIMEOUT_MS, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 import { EngineEvents } from './engineEvents';
-
-/** A stream that has not become playable by then is reported as failed, never left loading. */
-const LOAD_TIMEOUT_MS = 20_000;
 
 const toError = (error: unknown): Error =>
   error instanceof Error ? error : new Error(String(error));
@@ -69,7 +66,7 @@ export class NativeAudioEngine implements AudioEngine {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => this.failLoad(generation, new Error(`${source.uri} did not become playable`)),
-        LOAD_TIMEOUT_MS,
+        STREAM_LOAD_TIMEOUT_MS,
       );
       this.pendingLoad = { generation, timer, resolve, reject };
       this.native

@@ -14,11 +14,8 @@ import type {
 import { loadHls } from './hlsLoader';
 import { askRetryAfter, browserRecoverySignals } from './recovery.web';
 import { RetryingAudioEngine } from './retryingEngine';
-import { STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
+import { STREAM_LOAD_TIMEOUT_MS, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 import { EngineEvents } from './engineEvents';
-
-/** A stream that has not become playable by then is reported as failed, never left loading. */
-const LOAD_TIMEOUT_MS = 20_000;
 
 /** HTMLMediaElement.HAVE_FUTURE_DATA: enough data to play on from the current position. */
 const HAVE_FUTURE_DATA = 3;
@@ -134,7 +131,7 @@ export class WebAudioEngine implements AudioEngine {
       const onError = () => finish(this.mediaError());
       const timer = setTimeout(
         () => finish(new Error(`${source.uri} did not become playable`)),
-        LOAD_TIMEOUT_MS,
+        STREAM_LOAD_TIMEOUT_MS,
       );
       element.addEventListener('canplay', onCanPlay);
       element.addEventListener('error', onError);

@@ -14,6 +14,9 @@ export interface StreamRetryPolicy {
   readonly giveUpAfter: number;
 }
 
+/** A stream that has not become playable by then is reported as failed, never left loading. */
+export const STREAM_LOAD_TIMEOUT_MS = 20_000;
+
 export const STREAM_RETRY_POLICY: StreamRetryPolicy = Object.freeze({
   delays: Object.freeze([500, 1000, 2000, 4000, 5000]),
   stallTimeout: 8000,
