@@ -16,6 +16,7 @@ import { FakeAudioEngine } from '../src/platform/audio/fakeEngine';
 import type { AudioEngine } from '../src/platform/audio/port';
 import { PlayerController } from '../src/playback/playerController';
 import { StreamPlayer } from '../src/playback/streamPlayer';
+import { faroLoad } from '../src/cast/testing/faroLoad';
 import { median } from './support/median';
 
 /** A TLS connector whose sockets note when they last wrote. */
@@ -149,24 +150,7 @@ function payloads(count: number) {
         { mediaSessionId: 3, playerState: 'PLAYING', media: { metadata: { title: 'Radio Faro' } } },
       ],
     },
-    {
-      type: 'LOAD',
-      autoPlay: true,
-      currentTime: 0,
-      media: {
-        contentId: 'http://127.0.0.1:9/faro.aac',
-        contentType: 'audio/aac',
-        streamType: 'LIVE',
-        metadata: {
-          type: 0,
-          metadataType: 0,
-          title: 'Radio Faro',
-          subtitle: 'Radios norvia',
-          images: [{ url: 'http://127.0.0.1:9/faro.png' }],
-        },
-      },
-      requestId: 4,
-    },
+    faroLoad(4),
   ];
   return Array.from({ length: count }, (_, i) => samples[i % samples.length]);
 }

@@ -2,20 +2,15 @@ import {
   SimulatedReceiver,
   startSimulatedReceiver,
 } from '../../devhost/receiver/simulatedReceiver';
-import type { RadioEntity } from '../catalogue/radioEntity';
 import { FakeServiceBrowsers } from '../platform/discovery/fake';
 import { nodeTlsConnector } from '../platform/tls/node';
 import { CastController } from './castController';
 import type { CastReceiver } from './discovery';
 import type { CastPayload } from './links';
 import { NS_CONNECTION, NS_MEDIA, NS_RECEIVER } from './receiverSession';
+import { faroLoad, faroStation } from './testing/faroLoad';
 
-const station: RadioEntity = {
-  id: 7,
-  name: 'Radio Faro',
-  url: 'http://127.0.0.1:9/faro.aac',
-  image: 'http://127.0.0.1:9/faro.png',
-};
+const station = faroStation;
 
 function setup(options: { livenessMs?: number } = {}) {
   const notices: [string, string][] = [];
@@ -191,26 +186,8 @@ describe('CastController with a receiver over TLS', () => {
     await waitUntil(() => controller.castTitle === station.name);
 
     const [load] = sim.messages(NS_MEDIA, 'LOAD');
-    expect(JSON.stringify(load.payload)).toBe(
-      JSON.stringify({
-        type: 'LOAD',
-        autoPlay: true,
-        currentTime: 0,
-        media: {
-          contentId: station.url,
-          contentType: 'audio/aac',
-          streamType: 'LIVE',
-          metadata: {
-            type: 0,
-            metadataType: 0,
-            title: station.name,
-            subtitle: 'Radios norvia',
-            images: [{ url: station.image }],
-          },
-        },
-        requestId: 3,
-      }),
-    );
+    // Compared as text, so the order of the fields counts too.
+    expect(JSON.stringify(load.payload)).toBe(JSON.stringify(faroLoad(3)));
     expect(load.destinationId).toBe(sim.transportId);
     // The PLAY sent before any media status never left.
     expect(sim.messages(NS_MEDIA, 'PLAY')).toHaveLength(0);
