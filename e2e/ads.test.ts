@@ -7,8 +7,8 @@ import {
   appUnderTest,
   audioAdvancesPast,
   audioTime,
-  dismissRatingPrompts,
   firstRowName,
+  openCatalogue,
   screenshots,
 } from './browser';
 
@@ -59,13 +59,7 @@ async function assertBannerShows(what: string, banner: Locator): Promise<void> {
 
 /** Opens the app and waits until the list is up and the ad network has answered its first loads. */
 async function openApp(page: Page): Promise<void> {
-  await dismissRatingPrompts(page);
-  await page.goto(env.app.url);
-  await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .waitFor({ timeout: 30_000 });
+  await openCatalogue(page, env.app.url);
   // The home banner is asked for after both full-screen units, with the same latency, so once
   // it shows, their first loads have reported too.
   await assertBannerShows('home', homeBanner(page));

@@ -6,6 +6,8 @@ import {
   audioAdvancesPast,
   dismissRatingPrompts,
   firstRowName,
+  homeShown,
+  openCatalogue,
   screenshots,
 } from './browser';
 
@@ -21,14 +23,7 @@ test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () =>
   await page.goto(env.app.url);
 
   // The catalogue list appears.
-  await page.getByText('Lista de radios').waitFor({ timeout: 30_000 });
-  await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .waitFor({
-      timeout: 30_000,
-    });
+  await homeShown(page);
   await shot(page, 'home');
 
   // Play a row: the now-playing bar shows it and the audio advances.
@@ -87,15 +82,7 @@ test('browse, play, keep a favourite, search', { timeout: 180_000 }, async () =>
 
 test('favourites survive a reload', { timeout: 120_000 }, async () => {
   const page = await env.page();
-  await dismissRatingPrompts(page);
-  await page.goto(env.app.url);
-  await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .waitFor({
-      timeout: 30_000,
-    });
+  await openCatalogue(page, env.app.url);
   const name = await firstRowName(page);
   await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
   await page.getByLabel('Agregar a favoritos').click();

@@ -86,6 +86,28 @@ export function screenshots(prefix: string): (page: Page, name: string) => Promi
   };
 }
 
+/** Waits until the catalogue list shows its first row's play button. */
+export async function catalogueShown(page: Page): Promise<void> {
+  await page
+    .getByTestId('catalogue-list')
+    .getByLabel(/^Reproducir .+/)
+    .first()
+    .waitFor({ timeout: 30_000 });
+}
+
+/** Waits until the home screen shows its heading and its catalogue. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.getByText('Lista de radios').waitFor({ timeout: 30_000 });
+  await catalogueShown(page);
+}
+
+/** Opens the app at `url`, rating prompts kept out of the way, until its catalogue shows. */
+export async function openCatalogue(page: Page, url: string): Promise<void> {
+  await dismissRatingPrompts(page);
+  await page.goto(url);
+  await catalogueShown(page);
+}
+
 /** The station name the first catalogue row's play button stands for. */
 export async function firstRowName(page: Page): Promise<string> {
   const label = await page
@@ -118,6 +140,20 @@ export async function audioAdvancesPast(
     await page.waitForTimeout(100);
   }
   throw new Error(`The audio clock stayed at or below ${than}`);
+}
+
+/** Polls `check` until it holds, at most `timeoutMs`. */
+export async function eventually(
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
 
 export type RunningApp = Awaited<ReturnType<typeof startApp>>;

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, screenshots } from './browser';
+import { appUnderTest, eventually, homeShown, screenshots } from './browser';
 
 const OWN_PACKAGE = 'com.ondivo.app';
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=';
@@ -64,12 +64,7 @@ async function openAppPage(): Promise<{ page: Page; outside: string[] }> {
 
 async function homeReady(page: Page): Promise<void> {
   await page.goto(env.app.url);
-  await page.getByText('Lista de radios').waitFor({ timeout: 30_000 });
-  await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .waitFor({ timeout: 30_000 });
+  await homeShown(page);
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -99,16 +94,6 @@ async function postMessage(body: unknown): Promise<{ delivered: number }> {
   });
   assert.equal(res.status, 200);
   return (await res.json()) as { delivered: number };
-}
-
-/** Polls `check` until it holds, at most `timeoutMs`. */
-async function eventually(what: string, check: () => Promise<boolean>, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** The category headings and, under each, the card labels, top to bottom. */

@@ -3,29 +3,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, firstRowName, screenshots } from './browser';
+import { appUnderTest, eventually, firstRowName, homeShown, screenshots } from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 const shot = screenshots('look');
-
-async function homeReady(page: Page): Promise<void> {
-  await page.getByText('Lista de radios').waitFor({ timeout: 30_000 });
-  await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .waitFor({ timeout: 30_000 });
-}
-
-/** Polls `check` until it holds, at most `timeoutMs`. */
-async function eventually(what: string, check: () => Promise<boolean>, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const title = (page: Page) => page.evaluate(() => document.title);
 
@@ -73,7 +54,7 @@ test(
     const dialog = page.getByText('Te gusta esta app?');
     try {
       await page.goto(env.app.url);
-      await homeReady(page);
+      await homeShown(page);
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
       await titleBecomes(page, 'Radios norvia');
 
@@ -162,7 +143,7 @@ test(
     await page.addInitScript({ content: 'delete Navigator.prototype.share;' });
     try {
       await page.goto(env.app.url);
-      await homeReady(page);
+      await homeShown(page);
       assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
       await page.getByLabel('Menú', { exact: true }).click();
       await page.getByTestId('side-panel').getByText('Compartir', { exact: true }).click();
@@ -216,7 +197,7 @@ test(
     try {
       // The first start fetched; a reload now would be inside the 72-hour interval.
       await page.goto(env.app.url);
-      await homeReady(page);
+      await homeShown(page);
       await eventually('the page on the event stream', async () => (await listeningPages()) === 1);
 
       const stream = `${env.app.url}/devhost/streams/la-cumbiamba-bogota.mp3`;

@@ -8,9 +8,9 @@ import type { Browser } from 'playwright-core';
 import { startDevhost } from '../devhost/server';
 import {
   audioAdvancesPast,
-  dismissRatingPrompts,
   firstRowName,
   launchBrowser,
+  openCatalogue,
   phonePage,
   withoutFullScreenAds,
 } from './browser';
@@ -64,13 +64,7 @@ test(
   async () => {
     const page = await phonePage(browser);
     await instrument(page);
-    await dismissRatingPrompts(page);
-    await page.goto(app.url);
-    await page
-      .getByTestId('catalogue-list')
-      .getByLabel(/^Reproducir .+/)
-      .first()
-      .waitFor({ timeout: 30_000 });
+    await openCatalogue(page, app.url);
     const name = await firstRowName(page);
     await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
     await audioAdvancesPast(page, await audioAdvancesPast(page, 0));

@@ -3,7 +3,7 @@ import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, audioAdvancesPast, dismissRatingPrompts, firstRowName } from './browser';
+import { appUnderTest, audioAdvancesPast, firstRowName, openCatalogue } from './browser';
 import {
   assertNeverTwoConnections,
   fault,
@@ -51,16 +51,8 @@ async function eventCount(name: string): Promise<number> {
 async function playFirstStation(): Promise<{ page: Page; name: string }> {
   const page = await env.page();
   await instrument(page);
-  await dismissRatingPrompts(page);
-  await page.goto(env.app.url);
-  const name = await (async () => {
-    await page
-      .getByTestId('catalogue-list')
-      .getByLabel(/^Reproducir .+/)
-      .first()
-      .waitFor({ timeout: 30_000 });
-    return firstRowName(page);
-  })();
+  await openCatalogue(page, env.app.url);
+  const name = await firstRowName(page);
   await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
   const ad = page.getByTestId('local-full-screen-ad');
   await ad.getByLabel('Cerrar anuncio').click({ timeout: 15_000 });

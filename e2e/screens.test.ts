@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoRadios } from '../devhost/catalogue/demoRadios';
-import { appUnderTest, audioAdvancesPast, dismissRatingPrompts, screenshots } from './browser';
+import { appUnderTest, audioAdvancesPast, openCatalogue, screenshots } from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 const CATALOGUE_NAMES = demoRadios('http://127.0.0.1').map((r) => r.name);
@@ -19,14 +19,6 @@ async function songsPlayed(): Promise<LoggedEvent[]> {
   const res = await fetch(`${env.app.url}/devhost/events`);
   const events = (await res.json()) as LoggedEvent[];
   return events.filter((e) => e.name === 'song_played');
-}
-
-async function catalogueShown(page: Page): Promise<void> {
-  await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .waitFor({ timeout: 30_000 });
 }
 
 /** The names of the catalogue rows drawn, in order. */
@@ -94,9 +86,7 @@ test(
   { timeout: 120_000 },
   async () => {
     const page = await env.page();
-    await dismissRatingPrompts(page);
-    await page.goto(env.app.url);
-    await catalogueShown(page);
+    await openCatalogue(page, env.app.url);
 
     // Keep the third station as a favourite, leaving it paused.
     const names = await rowNames(page, 'catalogue-list');
@@ -138,9 +128,7 @@ test(
   { timeout: 120_000 },
   async () => {
     const page = await env.page();
-    await dismissRatingPrompts(page);
-    await page.goto(env.app.url);
-    await catalogueShown(page);
+    await openCatalogue(page, env.app.url);
 
     // At 412 x 915 ten catalogue rows overflow the home list.
     assert.equal(await restingRowCount(page, 'catalogue-list'), 10);
@@ -185,9 +173,7 @@ test(
   { timeout: 60_000 },
   async () => {
     const page = await env.page();
-    await dismissRatingPrompts(page);
-    await page.goto(env.app.url);
-    await catalogueShown(page);
+    await openCatalogue(page, env.app.url);
     const title = page.getByText('Selecciona el dispositivo a transmitir');
     const sheet = page.getByTestId('sheet');
     const sheetTop = async () => (await sheet.boundingBox())?.y ?? -1;

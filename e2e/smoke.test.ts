@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { audioAdvancesPast, appUnderTest, dismissRatingPrompts } from './browser';
+import { appUnderTest, audioAdvancesPast, catalogueShown, dismissRatingPrompts } from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
@@ -22,13 +22,7 @@ test('the HLS player is fetched only when an HLS station is prepared, compressed
       scripts.push({ url: res.url(), encoding: res.headers()['content-encoding'] });
   });
   await page.goto(env.app.url);
-  await page
-    .getByTestId('catalogue-list')
-    .getByLabel(/^Reproducir .+/)
-    .first()
-    .waitFor({
-      timeout: 30_000,
-    });
+  await catalogueShown(page);
   assert.ok(scripts.length > 0);
   assert.ok(
     scripts.every((s) => s.encoding === 'br'),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUnderTest, dismissRatingPrompts, firstRowName } from './browser';
+import { appUnderTest, firstRowName, openCatalogue } from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
@@ -36,13 +36,7 @@ test(
   { timeout: 180_000 },
   async () => {
     const page = await env.page();
-    await dismissRatingPrompts(page);
-    await page.goto(env.app.url);
-    await page
-      .getByTestId('catalogue-list')
-      .getByLabel(/^Reproducir .+/)
-      .first()
-      .waitFor({ timeout: 30_000 });
+    await openCatalogue(page, env.app.url);
     const name = await firstRowName(page);
     await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
     // 61 removals supersede enough entries for the box to be rewritten.
