@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DevhostHandler } from '../devhost/http';
 import { startPlayerHarness, type PlayerHarnessHost } from '../devhost/streams/harness';
-import { launchBrowser, phonePage } from './browser';
+import { harnessPage, launchBrowser } from './browser';
 
 /**
  * Relays demo MP3 streams under /stalling/ and can hold their data back, as a radio server
@@ -79,13 +79,7 @@ const station = (id: number, name: string, file: string) => ({
   image: `${host.url}/devhost/art/${id}.png`,
 });
 
-async function harnessPage(): Promise<Page> {
-  const page = await phonePage(browser);
-  await page.goto(`${host.url}/harness/`);
-  await page.waitForFunction(() => window.harnessReady !== undefined);
-  await page.evaluate(() => window.harnessReady);
-  return page;
-}
+const openHarness = () => harnessPage(browser, host.url);
 
 const audioTime = (page: Page) => page.evaluate(() => window.harness.audioTime());
 
@@ -105,7 +99,7 @@ for (const [kind, file] of [
   ['live HLS', 'costa-hls.m3u8'],
 ] as const) {
   test(`a ${kind} station plays, shows its name in the media session and pause stops it`, async () => {
-    const page = await harnessPage();
+    const page = await openHarness();
     const name = `Radio ${kind}`;
     await page.evaluate((s) => window.harness.setStations([s]), station(1, name, file));
     assert.equal(await page.evaluate(() => window.harness.title()), name);
@@ -129,7 +123,7 @@ for (const [kind, file] of [
 }
 
 test('a station off the air rejects play and returns to not playing, not loading', async () => {
-  const page = await harnessPage();
+  const page = await openHarness();
   const good = station(1, 'Radio Uno', 'radio-uno.mp3');
   const bad = station(2, 'Fuera del aire', 'fuera-del-aire.mp3');
   await page.evaluate((list) => window.harness.setStations(list), [good, bad]);
@@ -167,7 +161,7 @@ async function stateBecomes(
 }
 
 test('a pause during a stall shows paused and ready, and the station plays on afterwards', async () => {
-  const page = await harnessPage();
+  const page = await openHarness();
   const stalling = {
     ...station(1, 'Radio Atasco', 'radio-uno.mp3'),
     url: `${host.url}/stalling/radio-uno.mp3`,
@@ -195,7 +189,7 @@ test('a pause during a stall shows paused and ready, and the station plays on af
 });
 
 test('a pause the browser makes by itself reaches the player and the media session', async () => {
-  const page = await harnessPage();
+  const page = await openHarness();
   await page.evaluate(
     (s) => window.harness.setStations([s]),
     station(1, 'Radio Uno', 'radio-uno.mp3'),

@@ -60,6 +60,15 @@ export async function phonePage(browser: Browser): Promise<Page> {
 
 export const artifactsDir = path.resolve(__dirname, '..', 'test-results');
 
+/** A phone-sized page on the dev host's player harness at `hostUrl`, once the harness is ready. */
+export async function harnessPage(browser: Browser, hostUrl: string): Promise<Page> {
+  const page = await phonePage(browser);
+  await page.goto(`${hostUrl}/harness/`);
+  await page.waitForFunction(() => window.harnessReady !== undefined);
+  await page.evaluate(() => window.harnessReady);
+  return page;
+}
+
 /** Keeps full-screen ads out of a test that is about something else (banners stay). */
 export async function withoutFullScreenAds(appUrl: string): Promise<void> {
   const res = await fetch(`${appUrl}/devhost/ads/config`, {

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { startPlayerHarness, type PlayerHarnessHost } from '../devhost/streams/harness';
-import { launchBrowser, phonePage } from './browser';
+import { harnessPage, launchBrowser } from './browser';
 
 let browser: Browser;
 let host: PlayerHarnessHost;
@@ -19,21 +19,24 @@ after(async () => {
   await host?.close();
 });
 
+/** A harness page playing the dev host's stream `file` as its one station. */
+async function playing(name: string, file: string) {
+  const page = await harnessPage(browser, host.url);
+  const url = `${host.url}/devhost/streams/${file}`;
+  await page.evaluate(
+    ({ name, url }) => window.harness.setStations([{ id: 1, name, url, image: '' }]),
+    { name, url },
+  );
+  assert.equal(await page.evaluate(() => window.harness.play()), null);
+  await page.evaluate(() => window.harness.firstAdvance(performance.now(), 10_000));
+  return page;
+}
+
 test(
   'a live HLS stream refused for 10 s comes back by itself near its live edge',
   { timeout: 60_000 },
   async () => {
-    const page = await phonePage(browser);
-    await page.goto(`${host.url}/harness/`);
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
-    const url = `${host.url}/devhost/streams/costa-hls.m3u8`;
-    await page.evaluate(
-      (u) => window.harness.setStations([{ id: 1, name: 'Costa', url: u, image: '' }]),
-      url,
-    );
-    assert.equal(await page.evaluate(() => window.harness.play()), null);
-    await page.evaluate(() => window.harness.firstAdvance(performance.now(), 10_000));
+    const page = await playing('Costa', 'costa-hls.m3u8');
 
     host.streams.applyFault({ fault: 'refuse', seconds: 10 });
     const back = Date.now() + 10_000;
@@ -69,17 +72,7 @@ test(
   'a stream lost while the browser is offline is reopened as soon as it is back online',
   { timeout: 60_000 },
   async () => {
-    const page = await phonePage(browser);
-    await page.goto(`${host.url}/harness/`);
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
-    const url = `${host.url}/devhost/streams/radio-uno.mp3`;
-    await page.evaluate(
-      (u) => window.harness.setStations([{ id: 1, name: 'Uno', url: u, image: '' }]),
-      url,
-    );
-    assert.equal(await page.evaluate(() => window.harness.play()), null);
-    await page.evaluate(() => window.harness.firstAdvance(performance.now(), 10_000));
+    const page = await playing('Uno', 'radio-uno.mp3');
 
     await page.context().setOffline(true);
     host.streams.applyFault({ fault: 'drop' });

@@ -2,7 +2,7 @@
 // its station, for the benches that time the player in a browser.
 import type { Page } from 'playwright-core';
 import { startPlayerHarness } from '../../devhost/streams/harness';
-import { launchBrowser, phonePage } from '../../e2e/browser';
+import { harnessPage, launchBrowser } from '../../e2e/browser';
 
 export interface HarnessStation {
   id: number;
@@ -22,10 +22,7 @@ export async function withPlayerHarness(bench: (h: PlayerHarnessBench) => Promis
   const host = await startPlayerHarness(['radio-uno']);
   const browser = await launchBrowser();
   try {
-    const page = await phonePage(browser);
-    await page.goto(`${host.url}/harness/`);
-    await page.waitForFunction(() => window.harnessReady !== undefined);
-    await page.evaluate(() => window.harnessReady);
+    const page = await harnessPage(browser, host.url);
     const station = {
       id: 1,
       name: 'Radio Uno',
