@@ -20,34 +20,38 @@ object Buttons {
   fun button(context: Context, control: Control): CommandButton =
     when (control) {
       Control.PREVIOUS ->
-        CommandButton.Builder(CommandButton.ICON_PREVIOUS)
-          .setPlayerCommand(Player.COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM)
-          .setDisplayName(context.getString(R.string.radio_player_previous))
-          .setSlots(CommandButton.SLOT_BACK)
-          .build()
+        button(context, CommandButton.ICON_PREVIOUS, R.string.radio_player_previous, CommandButton.SLOT_BACK) {
+          setPlayerCommand(Player.COMMAND_SEEK_TO_PREVIOUS_MEDIA_ITEM)
+        }
       Control.PLAY ->
-        CommandButton.Builder(CommandButton.ICON_PLAY)
-          .setPlayerCommand(Player.COMMAND_PLAY_PAUSE)
-          .setDisplayName(context.getString(R.string.radio_player_play))
-          .setSlots(CommandButton.SLOT_CENTRAL)
-          .build()
+        button(context, CommandButton.ICON_PLAY, R.string.radio_player_play, CommandButton.SLOT_CENTRAL) {
+          setPlayerCommand(Player.COMMAND_PLAY_PAUSE)
+        }
       Control.PAUSE ->
-        CommandButton.Builder(CommandButton.ICON_PAUSE)
-          .setPlayerCommand(Player.COMMAND_PLAY_PAUSE)
-          .setDisplayName(context.getString(R.string.radio_player_pause))
-          .setSlots(CommandButton.SLOT_CENTRAL)
-          .build()
+        button(context, CommandButton.ICON_PAUSE, R.string.radio_player_pause, CommandButton.SLOT_CENTRAL) {
+          setPlayerCommand(Player.COMMAND_PLAY_PAUSE)
+        }
       Control.STOP ->
-        CommandButton.Builder(CommandButton.ICON_STOP)
-          .setSessionCommand(STOP_COMMAND)
-          .setDisplayName(context.getString(R.string.radio_player_stop))
-          .setSlots(CommandButton.SLOT_OVERFLOW)
-          .build()
+        button(context, CommandButton.ICON_STOP, R.string.radio_player_stop, CommandButton.SLOT_OVERFLOW) {
+          setSessionCommand(STOP_COMMAND)
+        }
       Control.NEXT ->
-        CommandButton.Builder(CommandButton.ICON_NEXT)
-          .setPlayerCommand(Player.COMMAND_SEEK_TO_NEXT_MEDIA_ITEM)
-          .setDisplayName(context.getString(R.string.radio_player_next))
-          .setSlots(CommandButton.SLOT_FORWARD)
-          .build()
+        button(context, CommandButton.ICON_NEXT, R.string.radio_player_next, CommandButton.SLOT_FORWARD) {
+          setPlayerCommand(Player.COMMAND_SEEK_TO_NEXT_MEDIA_ITEM)
+        }
     }
+
+  /** A button with its icon, its name and its slot; `command` says what it does. */
+  private fun button(
+    context: Context,
+    icon: Int,
+    name: Int,
+    slot: Int,
+    command: CommandButton.Builder.() -> Unit,
+  ): CommandButton =
+    CommandButton.Builder(icon)
+      .apply(command)
+      .setDisplayName(context.getString(name))
+      .setSlots(slot)
+      .build()
 }
