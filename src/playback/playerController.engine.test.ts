@@ -1,5 +1,4 @@
 // The controller over the real stream player and the fake audio engine.
-import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { AnalyticsService } from '../engagement/analytics';
 import { LocalEventLogger } from '../platform/analytics/local';
@@ -8,7 +7,7 @@ import { RetryingAudioEngine } from '../platform/audio/retryingEngine';
 import { STREAM_RETRY_POLICY } from '../platform/audio/streamRetry';
 import { PlayerController } from './playerController';
 import { StreamPlayer } from './streamPlayer';
-import { FakeCastLink } from './testDoubles';
+import { FakeCastLink, watchAllButPosition } from './testDoubles';
 import { PlaybackStatus } from './types';
 
 const station = (id: number, name: string): RadioEntity => ({
@@ -142,16 +141,7 @@ describe('player controller over the stream player', () => {
     const { controller, engine } = await start();
     await controller.play();
     await settle();
-    const others: Observable<unknown>[] = [
-      controller.currentStation,
-      controller.stations,
-      controller.playerState,
-      controller.isFirst,
-      controller.isLast,
-      controller.shuffleEnabled,
-    ];
-    const woken = jest.fn();
-    for (const observable of others) observable.subscribe(woken);
+    const woken = watchAllButPosition(controller);
     const ticks: number[] = [];
     controller.position.subscribe(() => ticks.push(controller.position.value.position));
     for (let i = 0; i < 5; i++) engine.advance(250);

@@ -1,10 +1,9 @@
-import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { AnalyticsService } from '../engagement/analytics';
 import { LocalEventLogger } from '../platform/analytics/local';
 import type { ProcessingState } from '../platform/audio/port';
 import { PlayerController, type PlayerControllerOptions } from './playerController';
-import { deferred, FakeCastLink, FakeStreamPlayer } from './testDoubles';
+import { deferred, FakeCastLink, FakeStreamPlayer, watchAllButPosition } from './testDoubles';
 import { PlaybackStatus } from './types';
 
 const station = (id: number, name: string): RadioEntity => ({
@@ -346,16 +345,7 @@ describe('operations', () => {
 describe('position listeners', () => {
   it('replace only their own field and wake no other observable', async () => {
     const { controller, player } = await start();
-    const others: Observable<unknown>[] = [
-      controller.currentStation,
-      controller.stations,
-      controller.playerState,
-      controller.isFirst,
-      controller.isLast,
-      controller.shuffleEnabled,
-    ];
-    const woken = jest.fn();
-    for (const observable of others) observable.subscribe(woken);
+    const woken = watchAllButPosition(controller);
     const positions: unknown[] = [];
     controller.position.subscribe(() => positions.push(controller.position.value));
 

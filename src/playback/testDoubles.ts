@@ -5,6 +5,7 @@ import { Broadcast } from '../core/stream';
 import type { CastLink, CastPayload } from '../cast/links';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import type { ProcessingState } from '../platform/audio/port';
+import type { PlayerController } from './playerController';
 import type {
   Notification,
   PlayerStateUpdate,
@@ -300,3 +301,18 @@ export function queueEntry(id: number, uri = `http://127.0.0.1/streams/s${id}.mp
 
 /** Entries for stations 0 to n - 1. */
 export const queueEntries = (n: number) => Array.from({ length: n }, (_, i) => queueEntry(i));
+
+/** A mock that each of the controller's observables but the position calls when it changes. */
+export function watchAllButPosition(controller: PlayerController): jest.Mock {
+  const woken = jest.fn();
+  for (const observable of [
+    controller.currentStation,
+    controller.stations,
+    controller.playerState,
+    controller.isFirst,
+    controller.isLast,
+    controller.shuffleEnabled,
+  ])
+    observable.subscribe(woken);
+  return woken;
+}
