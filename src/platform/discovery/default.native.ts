@@ -2,6 +2,7 @@ import * as ServiceDiscovery from '@inthepocket/react-native-service-discovery';
 import type { Service } from '@inthepocket/react-native-service-discovery';
 
 import type { BrowsedService, BrowserEvent, ServiceBrowser, ServiceBrowserFactory } from './port';
+import { BrowserListeners } from './browserListeners';
 
 type Library = Pick<typeof ServiceDiscovery, 'addEventListener' | 'startSearch' | 'stopSearch'>;
 
@@ -112,10 +113,7 @@ class SharedSearch {
  * library reports it, so `resolve` answers from the service kept when it was found.
  */
 class NsdBrowser implements ServiceBrowser {
-  private readonly listeners = new Set<{
-    onEvent: (event: BrowserEvent) => void;
-    onError: (error: unknown) => void;
-  }>();
+  private readonly listeners = new BrowserListeners();
   private readonly resolved = new Map<string, Service>();
   private browsing = false;
 
@@ -124,11 +122,7 @@ class NsdBrowser implements ServiceBrowser {
   async ready(): Promise<void> {}
 
   events(onEvent: (event: BrowserEvent) => void, onError: (error: unknown) => void): () => void {
-    const listener = { onEvent, onError };
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(onEvent, onError);
   }
 
   resolve(service: BrowsedService): void {
@@ -167,7 +161,7 @@ class NsdBrowser implements ServiceBrowser {
 
   private emit(event: BrowserEvent): void {
     if (!this.browsing) return;
-    for (const listener of [...this.listeners]) listener.onEvent(event);
+    this.listeners.event(event);
   }
 }
 

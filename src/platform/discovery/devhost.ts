@@ -5,8 +5,7 @@ import {
   globalFetch,
 } from '../tls/devhostTransport';
 import type { BrowsedService, BrowserEvent, ServiceBrowser, ServiceBrowserFactory } from './port';
-
-type Listener = { onEvent: (event: BrowserEvent) => void; onError: (error: unknown) => void };
+import { BrowserListeners } from './browserListeners';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -37,7 +36,7 @@ type Phase = 'created' | 'ready' | 'browsing' | 'stopped';
 
 class DevhostServiceBrowser implements ServiceBrowser {
   private phase: Phase = 'created';
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new BrowserListeners();
   private readonly announced = new Map<string, BrowsedService>();
   private readonly query = new AbortController();
 
@@ -52,11 +51,7 @@ class DevhostServiceBrowser implements ServiceBrowser {
   }
 
   events(onEvent: (event: BrowserEvent) => void, onError: (error: unknown) => void): () => void {
-    const listener = { onEvent, onError };
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(onEvent, onError);
   }
 
   resolve(service: BrowsedService): void {
@@ -99,13 +94,13 @@ class DevhostServiceBrowser implements ServiceBrowser {
       }
     } catch (error) {
       if (this.phase !== 'browsing') return;
-      for (const listener of [...this.listeners]) listener.onError(error);
+      this.listeners.error(error);
     }
   }
 
   private emit(event: BrowserEvent): void {
     if (this.phase !== 'browsing') return;
-    for (const listener of [...this.listeners]) listener.onEvent(event);
+    this.listeners.event(event);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { BrowsedService, BrowserEvent, ServiceBrowser, ServiceBrowserFactory } from './port';
+import { BrowserListeners } from './browserListeners';
 
 /** One service on the simulated network. */
 export interface FakeAnnouncement {
@@ -28,10 +29,7 @@ type Phase = 'created' | 'ready' | 'browsing' | 'stopped';
 export class FakeServiceBrowser implements ServiceBrowser {
   phase: Phase = 'created';
   readonly resolveRequests: string[] = [];
-  private readonly listeners = new Set<{
-    onEvent: (event: BrowserEvent) => void;
-    onError: (error: unknown) => void;
-  }>();
+  private readonly listeners = new BrowserListeners();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -45,11 +43,7 @@ export class FakeServiceBrowser implements ServiceBrowser {
   }
 
   events(onEvent: (event: BrowserEvent) => void, onError: (error: unknown) => void): () => void {
-    const listener = { onEvent, onError };
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(onEvent, onError);
   }
 
   resolve(service: BrowsedService): void {
@@ -80,7 +74,7 @@ export class FakeServiceBrowser implements ServiceBrowser {
     for (const event of this.network.otherEvents ?? []) this.later(0, () => this.emit(event));
     for (const error of this.network.streamErrors ?? []) {
       this.later(0, () => {
-        for (const l of [...this.listeners]) l.onError(error);
+        this.listeners.error(error);
       });
     }
   }
@@ -106,7 +100,7 @@ export class FakeServiceBrowser implements ServiceBrowser {
   }
 
   private emit(event: BrowserEvent): void {
-    for (const l of [...this.listeners]) l.onEvent(event);
+    this.listeners.event(event);
   }
 }
 

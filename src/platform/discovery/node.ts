@@ -2,6 +2,7 @@ import makeMdns from 'multicast-dns';
 import type { Answer } from 'dns-packet';
 
 import type { BrowsedService, BrowserEvent, ServiceBrowser, ServiceBrowserFactory } from './port';
+import { BrowserListeners } from './browserListeners';
 
 export interface MulticastDnsOptions {
   /** Interface address for multicast; all interfaces when omitted. */
@@ -34,10 +35,7 @@ class MulticastDnsBrowser implements ServiceBrowser {
   private readonly mdns: makeMdns.MulticastDNS;
   private readonly typeName: string;
   private readonly readyPromise: Promise<void>;
-  private readonly listeners = new Set<{
-    onEvent: (event: BrowserEvent) => void;
-    onError: (error: unknown) => void;
-  }>();
+  private readonly listeners = new BrowserListeners();
   private browsing = false;
   private destroyed = false;
   private readonly instances = new Set<string>();
@@ -75,11 +73,7 @@ class MulticastDnsBrowser implements ServiceBrowser {
   }
 
   events(onEvent: (event: BrowserEvent) => void, onError: (error: unknown) => void): () => void {
-    const listener = { onEvent, onError };
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(onEvent, onError);
   }
 
   resolve(service: BrowsedService): void {
@@ -118,11 +112,11 @@ class MulticastDnsBrowser implements ServiceBrowser {
 
   private emit(event: BrowserEvent): void {
     if (!this.browsing) return;
-    for (const listener of [...this.listeners]) listener.onEvent(event);
+    this.listeners.event(event);
   }
 
   private fail(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.onError(error);
+    this.listeners.error(error);
   }
 
   private absorb(records: Answer[]): void {
