@@ -8,13 +8,26 @@ import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
 import { PlaybackStatus } from './types';
 
-/** The small play/pause button of rows and the now-playing bar, following `playerState`. */
-export function CompactPlayPauseButton(props: { size: number }) {
+/** What a play/pause button shows for `playerState`, and what pressing it does. */
+function usePlayPause() {
   const { theme } = useApp();
   const { player } = usePlayer();
   const state = useObservable(player.playerState);
+  const playing = state === PlaybackStatus.playing;
+  return {
+    theme,
+    loading: state === PlaybackStatus.loading,
+    label: playing ? 'Pausar' : 'Reproducir',
+    icon: iconName(playing ? 0xe47c : 0xe4cb),
+    toggle: () => void (playing ? player.pause() : player.play()),
+  };
+}
+
+/** The small play/pause button of rows and the now-playing bar, following `playerState`. */
+export function CompactPlayPauseButton(props: { size: number }) {
+  const { theme, loading, label, icon, toggle } = usePlayPause();
   const { size } = props;
-  if (state === PlaybackStatus.loading) {
+  if (loading) {
     return (
       <View style={{ width: size, height: size, padding: 8 }}>
         <ActivityIndicator
@@ -26,30 +39,23 @@ export function CompactPlayPauseButton(props: { size: number }) {
       </View>
     );
   }
-  const playing = state === PlaybackStatus.playing;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={playing ? 'Pausar' : 'Reproducir'}
+      accessibilityLabel={label}
       hitSlop={8}
       style={styles.iconButton}
-      onPress={() => void (playing ? player.pause() : player.play())}
+      onPress={toggle}
     >
-      <MaterialIcons
-        name={iconName(playing ? 0xe47c : 0xe4cb)}
-        size={size}
-        color={toCss(theme.colors.onSurface, 0.8)}
-      />
+      <MaterialIcons name={icon} size={size} color={toCss(theme.colors.onSurface, 0.8)} />
     </Pressable>
   );
 }
 
 /** The large play/pause button of the player screen, following `playerState`. */
 export function PlayPauseButton() {
-  const { theme } = useApp();
-  const { player } = usePlayer();
-  const state = useObservable(player.playerState);
-  if (state === PlaybackStatus.loading) {
+  const { theme, loading, label, icon, toggle } = usePlayPause();
+  if (loading) {
     return (
       <View style={styles.loadingBox}>
         <ActivityIndicator
@@ -61,15 +67,14 @@ export function PlayPauseButton() {
       </View>
     );
   }
-  const playing = state === PlaybackStatus.playing;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={playing ? 'Pausar' : 'Reproducir'}
+      accessibilityLabel={label}
       style={[styles.round, { backgroundColor: toCss(theme.colors.primary) }]}
-      onPress={() => void (playing ? player.pause() : player.play())}
+      onPress={toggle}
     >
-      <MaterialIcons name={iconName(playing ? 0xe47c : 0xe4cb)} size={32} color="white" />
+      <MaterialIcons name={icon} size={32} color="white" />
     </Pressable>
   );
 }
