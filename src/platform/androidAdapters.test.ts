@@ -2,7 +2,10 @@ import './testing/mockAndroidLibraries';
 
 import type { NotificationChannel as ExpoChannel } from 'expo-notifications';
 
-import { HIGH_IMPORTANCE_CHANNEL } from '../engagement/notifications/NotificationService';
+import {
+  HIGH_IMPORTANCE_CHANNEL,
+  NOTIFICATION_PERMISSIONS,
+} from '../engagement/notifications/NotificationService';
 import { createEventLogger } from './analytics/eventLogger.native';
 import { createBackend } from './backend/backend.native';
 import { createLifecycle, visibilityOf } from './lifecycle/adapter.native';
@@ -98,16 +101,7 @@ describe('messaging', () => {
         getPermissionsAsync: async () => current,
         requestPermissionsAsync,
       });
-      const ask = () =>
-        messaging.requestPermission({
-          alert: true,
-          badge: true,
-          sound: true,
-          announcement: false,
-          carPlay: false,
-          criticalAlert: false,
-          provisional: false,
-        });
+      const ask = () => messaging.requestPermission(NOTIFICATION_PERMISSIONS);
       expect(await ask()).toBe(answer);
       expect(await ask()).toBe(answer);
       expect(requestPermissionsAsync).toHaveBeenCalledTimes(prompts);

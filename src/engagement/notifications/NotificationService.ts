@@ -3,6 +3,17 @@ import type { LocalNotifications, NotificationChannel } from '../../platform/not
 
 export const NOTIFICATION_ICON = '@drawable/ic_launcher_notification';
 
+/** What the app asks to show: alerts, badges and sounds, nothing more. */
+export const NOTIFICATION_PERMISSIONS: Parameters<Messaging['requestPermission']>[0] = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
   id: 'high_importance_channel',
   name: 'High Importance Notifications',
@@ -83,15 +94,7 @@ export class NotificationService {
 
   async setUpNotifications(): Promise<void> {
     try {
-      await this.messaging.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      });
+      await this.messaging.requestPermission(NOTIFICATION_PERMISSIONS);
       await this.messaging.getToken();
     } catch {
       return; // no messaging service: no handler and no channel either
