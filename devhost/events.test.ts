@@ -1,10 +1,10 @@
 /**
  * @jest-environment node
  */
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type Server } from 'node:http';
 
 import { eventLog } from './events';
+import { serveHandler } from './testing/serveHandler';
 
 let server: Server;
 let base: string;
@@ -26,12 +26,7 @@ function call(method: string, path: string, body?: string) {
 
 beforeAll(async () => {
   const handle = eventLog({ keep: 3, print: (line) => printed.push(line), now: () => 1000 });
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!(await handle(req, res, url))) res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, base } = await serveHandler(handle));
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));

@@ -1,23 +1,18 @@
-import { createServer, get, type Server } from 'node:http';
+import { get, type Server } from 'node:http';
 
 import {
   groupByCategory,
   parseRecommendedApps,
 } from '../src/engagement/recommended/recommendedApps';
 import { demoRecommendedApps, recommendedAppIcons } from './recommendedApps';
+import { serveHandler } from './testing/serveHandler';
 
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
   const icons = recommendedAppIcons();
-  server = createServer(async (req, res) => {
-    if (!(await icons(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))))
-      res.writeHead(418).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  ({ server, base: origin } = await serveHandler(icons, 418));
 });
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));

@@ -2,13 +2,13 @@
  * @jest-environment node
  */
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chooseEncoding, staticFiles } from './static';
+import { serveHandler } from './testing/serveHandler';
 
 let server: Server;
 let base: string;
@@ -36,12 +36,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, '_expo', `index-${HASH}.js`), bundle);
   writeFileSync(path.join(dir, `picture.${HASH}.png`), Buffer.alloc(2000, 7));
   const handle = staticFiles(dir);
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!(await handle(req, res, url))) res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, base } = await serveHandler(handle));
 });
 
 afterAll(async () => {

@@ -1,5 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 
 import { DevhostAdDecisions, type PostJson } from '../../src/platform/ads/devhostDecisions';
 import { LocalAdNetwork } from '../../src/platform/ads/localNetwork';
@@ -8,6 +7,7 @@ import { NodeHttpClient, nodeRequest } from '../../src/platform/http/nodeHttpCli
 import { AdsService } from '../../src/ads/adsService';
 import { localProbeUrls } from '../../src/ads/adSettings';
 import { createAdsDevhost } from './handlers';
+import { serveHandler } from '../testing/serveHandler';
 
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
 
@@ -16,12 +16,7 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!(await devhost.handler(req, res, url))) res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, base } = await serveHandler(devhost.handler));
 });
 
 afterAll(async () => {

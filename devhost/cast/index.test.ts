@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import tls from 'node:tls';
 
 import { generate } from 'selfsigned';
@@ -12,6 +12,7 @@ import type { TlsSocket } from '../../src/platform/tls/port';
 import { SimulatedReceiver, startSimulatedReceiver } from '../receiver/simulatedReceiver';
 import { createCastDevhost, type AnnouncedReceiver, type CastDevhost } from '.';
 import { nodeStreamingFetch } from './nodeFetch';
+import { serveHandler } from '../testing/serveHandler';
 
 jest.setTimeout(20_000);
 
@@ -75,13 +76,8 @@ beforeAll(async () => {
     startSimulatedReceiver({ pingIntervalMs: 60_000 }),
     startEcho(),
   ]);
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!(await cast.handler(req, res, url))) res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // Each test starts its own cast dev host.
+  ({ server, base } = await serveHandler((req, res, url) => cast.handler(req, res, url)));
 });
 
 beforeEach(() =>

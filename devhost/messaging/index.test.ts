@@ -1,4 +1,4 @@
-import { createServer, get, request, type IncomingMessage, type Server } from 'node:http';
+import { get, request, type IncomingMessage, type Server } from 'node:http';
 
 import {
   DevhostMessaging,
@@ -6,6 +6,7 @@ import {
 } from '../../src/platform/messaging/devhostMessaging';
 import type { RemoteMessage } from '../../src/platform/messaging/port';
 import { createDevhostMessages, parseOutgoing, type DevhostMessages } from './index';
+import { serveHandler } from '../testing/serveHandler';
 
 /** Enough of EventSource over node:http to read the dev host's stream. */
 function nodeEventSource(url: string): EventSourceLike {
@@ -77,13 +78,7 @@ const opened: EventSourceLike[] = [];
 
 beforeEach(async () => {
   hub = createDevhostMessages();
-  server = createServer(async (req, res) => {
-    if (!(await hub.handler(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))))
-      res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  ({ server, base } = await serveHandler(hub.handler));
 });
 
 afterEach(async () => {

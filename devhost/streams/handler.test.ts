@@ -1,8 +1,8 @@
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type IncomingMessage, type Server } from 'node:http';
 
 import { BURST_FRAMES, demoStreams, PLAYLIST_WINDOW, SEGMENT_FRAMES } from './handler';
 import { FRAME_BYTES, FRAME_MS, frameLength, loopFrames } from './tones';
+import { serveHandler } from '../testing/serveHandler';
 
 let clock = 1_000_000;
 const streams = demoStreams({ now: () => clock });
@@ -10,12 +10,7 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!(await streams.handler(req, res, url))) res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, base } = await serveHandler(streams.handler));
 });
 
 afterAll(async () => {

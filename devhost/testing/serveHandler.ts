@@ -1,0 +1,20 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { DevhostHandler } from '../http';
+
+/**
+ * Serves `handler` on a free loopback port, answering `unanswered` to what it does not
+ * take; resolves with the server and its base address.
+ */
+export async function serveHandler(
+  handler: DevhostHandler,
+  unanswered = 404,
+): Promise<{ server: Server; base: string }> {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!(await handler(req, res, url))) res.writeHead(unanswered).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
