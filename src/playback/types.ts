@@ -41,7 +41,11 @@ export interface Notification<T> {
 
 /** The stream player the controller owns (see playback/streamPlayer.ts). Durations in ms. */
 export interface StreamPlayerApi {
-  setQueue(entries: readonly QueueEntry[], startIndex?: number, startPosition?: number): Promise<void>;
+  setQueue(
+    entries: readonly QueueEntry[],
+    startIndex?: number,
+    startPosition?: number,
+  ): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
