@@ -1,10 +1,11 @@
 // First: modules below create text decoders as they load.
 import './src/platform/installTextCodecs';
-import 'react-native-gesture-handler';
+import './src/app/gestureRoot';
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/app/App';
+import { App, startProcessEarly } from './src/app/App';
 import { installFonts } from './src/ui/fontFaces';
 
 installFonts();
 registerRootComponent(App);
+startProcessEarly();

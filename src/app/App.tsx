@@ -2,30 +2,32 @@ import { useLayoutEffect } from 'react';
 
 import { adSlots, createAdsService } from '../ads/createAds';
 import type { AdsService } from '../ads/adsService';
-import { CastButton } from '../cast/CastButton';
-import { CastController } from '../cast/castController';
-import { DevicePicker } from '../cast/DevicePicker';
-import { StationStore } from '../catalogue/stationStore';
+import type { CastController } from '../cast/castController';
 import { AnalyticsService } from '../engagement/analytics';
-import { createEngagementUi } from '../engagement';
 import { NotificationService } from '../engagement/notifications/NotificationService';
 import { createRatingPrompt } from '../engagement/rating';
 import { createStreamPlayer, initBackgroundAudio } from '../playback/backgroundAudio';
-import { PlayerController } from '../playback/playerController';
 import { createPlatform } from '../platform/current';
 import { reportRootDetached } from '../platform/lifecycle/rootSurface';
 import type { Platform } from '../platform/types';
 import type { AppShell } from '../shell/AppContext';
 import { getEdition } from '../core/edition';
-import { RadioApp, type AppServices } from './RadioApp';
+import { lazyScreen } from '../shell/lazyScreen';
+import type { AppServices } from './RadioApp';
 import { RemoteCatalogue } from './remoteCatalogue';
 import { Root } from './Root';
 import { AppRouteObserver } from '../shell/routeObserver';
 import type { Shell } from '../shell/shell';
 import { startApp } from './startup';
+import type * as RootModules from './rootModules';
 import type { StartedApp, StartupExtensions } from './startup';
 
 const CAST_NOTICE_ICON = { codePoint: 0xe687, color: '#FFFFFFFF' } as const;
+
+// Fetched after the first frame, or when the cast button is first pressed.
+const DevicePicker = lazyScreen(() =>
+  import('../cast/DevicePicker').then((m) => m.DevicePicker),
+).Screen;
 
 /**
  * The composition root: the platform services, the start-up steps of the
@@ -77,12 +79,31 @@ export function createApplication(platform: Platform) {
     backgroundAudio: () => initBackgroundAudio(platform.audio),
   };
 
+  let loadedRootModules: typeof RootModules | null = null;
+  let rootModulesLoading: Promise<typeof RootModules> | null = null;
+  // Started with start-up, and waited for before the root is shown.
+  const loadRootModules = (): Promise<typeof RootModules> => {
+    rootModulesLoading ??= import('./rootModules').then(
+      (modules) => (loadedRootModules = modules),
+      (error: unknown) => {
+        rootModulesLoading = null;
+        throw error;
+      },
+    );
+    return rootModulesLoading;
+  };
+  function rootModules(): typeof RootModules {
+    if (!loadedRootModules) throw new Error("The root's code is not loaded yet");
+    return loadedRootModules;
+  }
+
   function castController(): CastController {
     if (!cast) throw new Error('The cast controller is created with the player controller');
     return cast;
   }
 
   function CastAction() {
+    const { CastButton } = rootModules();
     const controller = castController();
     return (
       <CastButton
@@ -101,6 +122,7 @@ export function createApplication(platform: Platform) {
   /** What the root component is given; built once, after start-up. */
   function appServices(): AppServices {
     if (services) return services;
+    const { StationStore, createEngagementUi, PlayerController, CastController } = rootModules();
     const store = new StationStore();
     const edition = getEdition();
     const engagement = createEngagementUi({
@@ -127,7 +149,7 @@ export function createApplication(platform: Platform) {
           browsers: platform.serviceBrowsers,
           notify: (title, message) =>
             lateShell.showNotice(title, message, CAST_NOTICE_ICON, 'casting'),
-          player: player as PlayerController,
+          player: player as InstanceType<typeof PlayerController>,
           edition,
         });
       },
@@ -153,6 +175,8 @@ export function createApplication(platform: Platform) {
     platform,
     extensions,
     routeObserver,
+    loadRootModules,
+    RadioApp: () => rootModules().RadioApp,
     appServices,
     setShell: (value: AppShell) => {
       shell = value;
@@ -178,10 +202,52 @@ function applicationOfProcess(): Application | Error {
   return processApplication;
 }
 
+/** Start-up, with the root's code fetched meanwhile; resolves once both are done. */
+async function startWithRoot(application: Application, steps: StartupExtensions) {
+  const root = application.loadRootModules();
+  // Settled here too, so a failed fetch during a failing start-up is not reported twice.
+  root.catch(() => {});
+  const started = await startApp(application.platform, steps);
+  await root;
+  return started;
+}
+
+// The shown root's progress callbacks; start-up may begin before there is a root.
+let rootListener: StartupExtensions | null = null;
+let boxesLockedElsewhere = false;
+
+function processStart(application: Application): Promise<StartedApp> {
+  processStartup ??= startWithRoot(application, {
+    ...application.extensions,
+    onStep: (name) => {
+      if (name !== 'openBoxes') boxesLockedElsewhere = false;
+      rootListener?.onStep?.(name);
+    },
+    whenBoxesLocked: () => {
+      boxesLockedElsewhere = true;
+      rootListener?.whenBoxesLocked?.();
+    },
+  });
+  return processStartup;
+}
+
+/**
+ * Begins start-up once the root component is registered, so that the steps' waits
+ * overlap the toolkit's first render instead of following it.
+ */
+export function startProcessEarly(): void {
+  const application = applicationOfProcess();
+  if (application instanceof Error) return;
+  // The root shows the outcome; this only keeps an early failure from going unheard.
+  processStart(application).catch(() => {});
+}
+
 /** Forgets the process's application, for tests that start it again. */
 export function resetApplicationForTests(): void {
   processApplication = null;
   processStartup = null;
+  rootListener = null;
+  boxesLockedElsewhere = false;
 }
 
 /** The application as registered with the toolkit. */
@@ -204,10 +270,17 @@ export function App() {
     <Root
       platform={() => application.platform}
       extensions={application.extensions}
-      start={(steps) => (processStartup ??= startApp(application.platform, steps))}
-      renderReady={() => (
-        <RadioApp services={application.appServices()} onShellReady={application.setShell} />
-      )}
+      start={(steps) => {
+        rootListener = steps;
+        if (boxesLockedElsewhere) steps.whenBoxesLocked?.();
+        return processStart(application);
+      }}
+      renderReady={() => {
+        const RadioApp = application.RadioApp();
+        return (
+          <RadioApp services={application.appServices()} onShellReady={application.setShell} />
+        );
+      }}
     />
   );
 }

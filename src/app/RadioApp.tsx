@@ -13,19 +13,15 @@ import {
 } from '@react-navigation/stack';
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CastLink } from '../cast/links';
 import type { FavoritesStore } from '../catalogue/storeTypes';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { PlayerContext, type PlayerContextValue } from '../playback/PlayerContext';
-import { PlayerScreen } from '../playback/PlayerScreen';
 import type { PlayerControllerApi } from '../playback/types';
 import type { AppLifecycle, AppVisibility } from '../platform/lifecycle/port';
-import { FavoritesScreen } from '../screens/favorites/FavoritesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { SearchScreen } from '../screens/search/SearchScreen';
 import {
   AppContext,
   type AppContextValue,
@@ -33,6 +29,7 @@ import {
   type AppSlots,
   type ExtraRoute,
 } from '../shell/AppContext';
+import { lazyScreen, preloadLazyScreens } from '../shell/lazyScreen';
 import { BlurTargets, BlurTargetsContext, PageBlurTarget } from '../ui/navigation/blurTargets';
 import { DialogRoute, type DialogEntry } from '../ui/navigation/DialogRoute';
 import { documentTitle } from '../ui/navigation/documentTitle';
@@ -44,6 +41,7 @@ import type { AppRouteObserver } from '../shell/routeObserver';
 import type { RouteInfo, RouteName } from '../shell/routes';
 import type { NoticeIcon, NoticeStyle } from '../ui/notice/types';
 import { appTheme, toCss } from '../ui/theme';
+import { GestureRoot } from './gestureRoot';
 
 /** What the root is given by start-up. */
 export interface AppServices {
@@ -76,6 +74,17 @@ const DIALOG_ROUTE = 'dialog-route';
 const SHEET_ROUTE = 'sheet-route';
 
 const Stack = createStackNavigator<ParamListBase>();
+
+// Only the home page is drawn at start; the other pages' code comes after the first frame.
+const FavoritesScreen = lazyScreen(() =>
+  import('../screens/favorites/FavoritesScreen').then((m) => m.FavoritesScreen),
+).Screen;
+const PlayerScreen = lazyScreen(() =>
+  import('../playback/PlayerScreen').then((m) => m.PlayerScreen),
+).Screen;
+const SearchScreen = lazyScreen(() =>
+  import('../screens/search/SearchScreen').then((m) => m.SearchScreen),
+).Screen;
 
 // The card must bound its page's height, or a page's list grows instead of scrolling on the web.
 const pageOptions: StackNavigationOptions = { headerShown: false, cardStyle: { flex: 1 } };
@@ -212,6 +221,11 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
   }, [notices]);
 
   useEffect(() => {
+    // Once the home page is drawn, so a tap finds the next page's code already there.
+    shell.afterNextFrame(() => void preloadLazyScreens());
+  }, [shell]);
+
+  useEffect(() => {
     onShellReady?.(shell);
     // Once per root; the shell never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -339,7 +353,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
   const extraRoutes = services.extraRoutes ?? [];
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
         <ServicesProvider app={context} player={playerContext}>
           <BlurTargetsContext.Provider value={blurTargets}>
@@ -401,7 +415,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
           </BlurTargetsContext.Provider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -20,7 +20,9 @@ import {
   radioPlayer,
   resetAndroidLibraries,
 } from '../platform/testing/androidLibraries';
-import { App, resetApplicationForTests } from './App';
+import { App, resetApplicationForTests, startProcessEarly } from './App';
+// Loaded up front, as the phone's bundle holds it, so the first case's time limit is not spent compiling it.
+import './rootModules';
 import { buildSettings } from '../platform/buildSettings';
 import { resetStartupForTests } from './startup';
 
@@ -164,6 +166,14 @@ describe('the application on the Android platform', () => {
     // Upright and upside down, before the first screen.
     expect(androidCalls.orientationLock).toBe(2);
     expect(shownAtLock()).toBe(false);
+  });
+
+  it('runs start-up once when the entry file begins it before the root is shown', async () => {
+    startProcessEarly();
+    await waitFor(() => expect(androidCalls.log).toContain('app.initializeApp'));
+    await startApp();
+    expect(androidCalls.log.filter((call) => call === 'app.initializeApp')).toHaveLength(1);
+    expect(androidCalls.log.filter((call) => call === 'orientation.lockAsync')).toHaveLength(1);
   });
 
   it('asks for POST_NOTIFICATIONS once, and shows a foreground push on the channel', async () => {

@@ -4,7 +4,8 @@ import type { ServiceBrowserFactory } from '../platform/discovery/port';
 import type { TlsConnector } from '../platform/tls/port';
 import { CastReceiver, discoverReceivers as browseReceivers } from './discovery';
 import type { CastLink, CastPayload, CastPlayerLink } from './links';
-import { NS_MEDIA, NS_RECEIVER, openSession, ReceiverSession } from './receiverSession';
+import { NS_MEDIA, NS_RECEIVER } from './namespaces';
+import type { ReceiverSession } from './receiverSession';
 
 export const MEDIA_RECEIVER_APP_ID = 'CC1AD845';
 export const CAST_NOTICE_ICON = 0xe687;
@@ -72,6 +73,8 @@ export class CastController implements CastLink {
     this.options.notify('Conectándose a', receiver.name);
     let session: ReceiverSession;
     try {
+      // The socket, codec and protocol-buffers code are fetched on the first connection.
+      const { openSession } = await import('./receiverSession');
       session = await openSession(receiver, this.options.tls, {
         random: this.options.random,
         livenessMs: this.options.livenessMs ?? LIVENESS_MS,

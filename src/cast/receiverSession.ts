@@ -4,11 +4,15 @@ import type { CastReceiver } from './discovery';
 import type { CastPayload } from './links';
 import { ReceivedMessage, ReceiverSocket } from './receiverSocket';
 
-export const NS_CONNECTION = 'urn:x-cast:com.google.cast.tp.connection';
-export const NS_HEARTBEAT = 'urn:x-cast:com.google.cast.tp.heartbeat';
-export const NS_RECEIVER = 'urn:x-cast:com.google.cast.receiver';
-export const NS_MEDIA = 'urn:x-cast:com.google.cast.media';
-export const PLATFORM_DESTINATION = 'receiver-0';
+import { NS_CONNECTION, NS_HEARTBEAT, NS_RECEIVER, PLATFORM_DESTINATION } from './namespaces';
+
+export {
+  NS_CONNECTION,
+  NS_HEARTBEAT,
+  NS_MEDIA,
+  NS_RECEIVER,
+  PLATFORM_DESTINATION,
+} from './namespaces';
 
 export type SessionState = 'connecting' | 'connected' | 'closed';
 

@@ -1,11 +1,11 @@
 import type { AppSlots, ExtraRoute } from '../shell/AppContext';
+import { lazyScreen } from '../shell/lazyScreen';
 import { MenuButton } from './menu/MenuButton';
-import { createSideMenu } from './menu/SideMenu';
 import {
-  createRecommendedAppsScreen,
+  RECOMMENDED_APPS_ROUTE,
   RECOMMENDED_APPS_TITLE,
-} from './recommended/RecommendedAppsScreen';
-import { RECOMMENDED_APPS_ROUTE, type EngagementServices } from './services';
+  type EngagementServices,
+} from './services';
 
 export { MenuButton } from './menu/MenuButton';
 export { buildShareText, shareApp } from './menu/share';
@@ -24,11 +24,20 @@ export function createEngagementUi(services: EngagementServices): {
   routes: ExtraRoute[];
 } {
   return {
-    slots: { menuButton: MenuButton, drawer: createSideMenu(services) },
+    // The menu and its page are fetched after the first frame, or when first opened.
+    slots: {
+      menuButton: MenuButton,
+      drawer: lazyScreen(() => import('./menu/SideMenu').then((m) => m.createSideMenu(services)))
+        .Screen,
+    },
     routes: [
       {
         name: RECOMMENDED_APPS_ROUTE,
-        component: createRecommendedAppsScreen(services),
+        component: lazyScreen(() =>
+          import('./recommended/RecommendedAppsScreen').then((m) =>
+            m.createRecommendedAppsScreen(services),
+          ),
+        ).Screen,
         title: RECOMMENDED_APPS_TITLE,
       },
     ],

@@ -14,3 +14,4 @@ export interface EngagementServices {
 }
 
 export const RECOMMENDED_APPS_ROUTE = '/recommended-apps';
+export const RECOMMENDED_APPS_TITLE = 'Apps recomendadas';

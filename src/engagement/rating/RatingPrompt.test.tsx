@@ -3,12 +3,17 @@ import type { ReactElement } from 'react';
 
 import { setEdition } from '../../core/edition';
 import type { Shell } from '../../shell/shell';
+import { preloadLazyScreens } from '../../shell/lazyScreen';
 import type { NoticeIcon } from '../../ui/notice/types';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { MemoryInAppReview } from '../../platform/review/memory';
 import { createRatingPrompt } from './index';
 
-beforeAll(() => setEdition('norvia'));
+beforeAll(async () => {
+  setEdition('norvia');
+  // The dialog's code is fetched on first use; these cases are about the dialog, not the fetch.
+  await preloadLazyScreens();
+});
 // The fill animation stays parked on fake frames; promises and setImmediate stay real.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());

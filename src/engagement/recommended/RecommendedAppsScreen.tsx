@@ -6,7 +6,7 @@ import { useApp, type AppShell } from '../../shell/AppContext';
 import { LoadingDots } from '../../ui/LoadingDots';
 import { PageAppBar } from '../../ui/PageAppBar';
 import type { UrlOpener } from '../../platform/links/port';
-import type { EngagementServices } from '../services';
+import { RECOMMENDED_APPS_TITLE, type EngagementServices } from '../services';
 import { appStorePageUrl } from '../../platform/review/storePage';
 import { AppCard } from './AppCard';
 import {
@@ -18,7 +18,7 @@ import {
 } from './recommendedApps';
 import { Text } from '../../ui/text';
 
-export const RECOMMENDED_APPS_TITLE = 'Apps recomendadas';
+export { RECOMMENDED_APPS_TITLE } from '../services';
 export const NO_CONTENT = 'No hay contenido por ahora \u2639\uFE0F';
 
 type View_ =

@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, render } from '@testing-library/react-native';
 
 import type { AppShell, AppSlots } from '../../shell/AppContext';
+import { preloadLazyScreens } from '../../shell/lazyScreen';
 import { RadioApp, type AppServices } from '../../app/RadioApp';
 import { AppRouteObserver } from '../../shell/routeObserver';
 import type { RouteInfo } from '../../shell/routes';
@@ -52,6 +53,8 @@ export async function renderApp(options: AppOptions = {}) {
     castLink: options.castLink,
     ...options.extra,
   };
+  // The pages' code is already there, as after the first frame in the app.
+  await preloadLazyScreens();
   const element = () => <RadioApp services={services} onShellReady={(s) => (shell = s)} />;
   const view = render(element());
   await act(async () => {});
