@@ -1,7 +1,7 @@
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
 import { BinaryReader, BinaryWriter, FrameFormatError, ValueType } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
-import { checksum as crc32Of, crc32Ranges, scanned } from './crc32';
+import { checksum as crc32Of, scanned } from './crc32';
 
 type CheckOf = NonNullable<TypeAdapter<unknown>['check']>;
 
@@ -527,10 +527,10 @@ export class Box {
     const { fs } = this.services;
     const writer = new BinaryWriter(this.services.adapterForValue);
     // A native checksum fills in every frame's at once, just before the write.
-    const native = fs.crc32Ranges !== undefined;
-    writer.checksums = !native;
+    const nativeChecksums = fs.crc32Ranges?.bind(fs) ?? null;
+    writer.checksums = nativeChecksums === null;
     const at = new Array<number>(n);
-    const ranges = native ? new Uint32Array(2 * n) : null;
+    const ranges = nativeChecksums ? new Uint32Array(2 * n) : null;
     const entries = new Array<Entry | null>(n);
     for (let i = 0; i < n; i++) {
       const start = writer.pos;
@@ -554,8 +554,8 @@ export class Box {
       let file: OpenFile | null = null;
       let offset = this.writeOffset;
       try {
-        if (ranges !== null) {
-          const sums = (await fs.crc32Ranges?.(buffer, ranges)) ?? crc32Ranges(buffer, ranges);
+        if (nativeChecksums !== null && ranges !== null) {
+          const sums = await nativeChecksums(buffer, ranges);
           const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
           for (let i = 0; i < n; i++) view.setUint32(ranges[2 * i + 1], sums[i], true);
         }

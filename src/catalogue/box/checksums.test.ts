@@ -11,7 +11,7 @@ import type { RadioEntity } from '../radioEntity';
 import { RadioEntityAdapter } from '../radioEntityAdapter';
 import { CATALOGUE_BOX, FAVORITES_BOX, StationStore } from '../stationStore';
 import { BoxStore } from './boxStore';
-import { crc32Ranges } from './crc32';
+import { checksum } from './crc32';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -25,7 +25,13 @@ function tempDir(): string {
 
 type Ranges = (bytes: Uint8Array, ranges: Uint32Array) => Promise<Uint32Array>;
 const implementations: [string, Ranges][] = [
-  ['JavaScript', async (b, r) => crc32Ranges(b, r)],
+  [
+    'JavaScript',
+    async (b, r) =>
+      Uint32Array.from({ length: r.length / 2 }, (_, i) =>
+        checksum(b, r[2 * i], r[2 * i + 1], false),
+      ),
+  ],
   ['zlib', nodeCrc32Ranges as Ranges],
   [
     'module adapter',

@@ -128,14 +128,3 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 export function crc32Scan(bytes: Uint8Array, start: number, end: number): number {
   return checksum(bytes, start, end, true);
 }
-
-/**
- * The CRC-32 of each range [ranges[2i], ranges[2i + 1]) of bytes: the JavaScript
- * counterpart of a file system's native crc32Ranges, same results.
- */
-export function crc32Ranges(bytes: Uint8Array, ranges: Uint32Array): Uint32Array {
-  const out = new Uint32Array(ranges.length >> 1);
-  for (let i = 0; i < out.length; i++)
-    out[i] = checksum(bytes, ranges[2 * i], ranges[2 * i + 1], false);
-  return out;
-}
