@@ -6,6 +6,7 @@ import { createCastDevhost } from './cast';
 import { artworkHandler, demoRadios, HLS_SLUG, remoteConfigHandler } from './catalogue';
 import { eventLog } from './events';
 import type { DevhostHandler } from './http';
+import { devhostPort, isPortInUse, listenOnLoopback, portInUseMessage } from './port';
 import { createDevhostMessages } from './messaging';
 import { demoRecommendedApps, recommendedAppIcons } from './recommendedApps';
 import { startSimulatedReceiver } from './receiver/simulatedReceiver';
@@ -75,7 +76,12 @@ export async function startDevhost(options: DevhostOptions) {
       res.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', resolve));
+  try {
+    await listenOnLoopback(server, options.port);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
 
@@ -91,13 +97,22 @@ export async function startDevhost(options: DevhostOptions) {
   return { server, url: `http://127.0.0.1:${port}`, ads, messages, receiver, streams, close };
 }
 
-if (require.main === module) {
-  const port = Number(process.env.DEVHOST_PORT ?? 8080);
+/** Serves the built export until stopped; a port already taken is told in one line. */
+export async function runDevhost(port = devhostPort()): Promise<void> {
   const distDir = path.resolve(__dirname, '..', 'dist');
-  startDevhost({ port, distDir }).then(({ url, close }) => {
-    console.log(`Radios norvia is running at ${url}`);
-    const stop = () => void close().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  let running: Awaited<ReturnType<typeof startDevhost>>;
+  try {
+    running = await startDevhost({ port, distDir });
+  } catch (error) {
+    if (!isPortInUse(error)) throw error;
+    console.error(portInUseMessage(port));
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`Radios norvia is running at ${running.url}`);
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
+
+if (require.main === module) void runDevhost();
