@@ -8,6 +8,7 @@ import {
   KOTLIN_VERSION_PROPERTY,
   SAMPLE_GOOGLE_APP_ID,
   setGoogleAppId,
+  setKotlinClasspath,
   setKotlinVersion,
   WORTISE_REPOSITORIES,
 } from '../modules/ads/app.plugin';
@@ -128,5 +129,33 @@ describe('setKotlinVersion', () => {
       { type: 'property', key: 'hermesEnabled', value: 'true' },
       { type: 'property', key: KOTLIN_VERSION_PROPERTY, value: KOTLIN_VERSION },
     ]);
+  });
+});
+
+describe('setKotlinClasspath', () => {
+  const buildscript = (line: string) =>
+    `buildscript {\n  dependencies {\n    classpath('com.android.tools.build:gradle')\n    ${line}\n  }\n}\n`;
+
+  it.each([
+    [
+      "the template's line without a version",
+      "classpath('org.jetbrains.kotlin:kotlin-gradle-plugin')",
+    ],
+    [
+      'a line with another version',
+      'classpath("org.jetbrains.kotlin:kotlin-gradle-plugin:2.1.20")',
+    ],
+    [
+      'a line already set',
+      `classpath('org.jetbrains.kotlin:kotlin-gradle-plugin:${KOTLIN_VERSION}')`,
+    ],
+  ])('names the version on %s, touching nothing else', (_label, line) => {
+    expect(setKotlinClasspath(buildscript(line))).toBe(
+      buildscript(`classpath('org.jetbrains.kotlin:kotlin-gradle-plugin:${KOTLIN_VERSION}')`),
+    );
+  });
+
+  it('fails clearly when the build script has no Kotlin plugin line', () => {
+    expect(() => setKotlinClasspath(buildscript(''))).toThrow('no classpath line');
   });
 });

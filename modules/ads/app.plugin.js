@@ -23,9 +23,15 @@ const GOOGLE_APP_ID_META = 'com.google.android.gms.ads.APPLICATION_ID';
 const SAMPLE_GOOGLE_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 
 // The SDK is built with Kotlin 2.2 and fails to build below it; React Native's catalog says 2.1.
-// Expo's settings plugin reads this property (the one expo-build-properties writes).
+// Expo's settings plugin reads this property (the one expo-build-properties writes), but it only
+// reaches Expo's catalog and ext.kotlinVersion: the compiler is the Kotlin Gradle plugin of the
+// root build script, which the template names without a version, so React Native's plugin pins
+// it. The classpath line therefore carries the version too.
 const KOTLIN_VERSION_PROPERTY = 'android.kotlinVersion';
 const KOTLIN_VERSION = '2.2.21';
+const KOTLIN_GRADLE_PLUGIN = 'org.jetbrains.kotlin:kotlin-gradle-plugin';
+const KOTLIN_CLASSPATH =
+  /classpath\(?\s*(['"])org\.jetbrains\.kotlin:kotlin-gradle-plugin(?::[^'"]*)?\1\s*\)?/;
 
 /**
  * The Google App ID of the build: the setting, or the sample id when it is unset.
@@ -65,6 +71,22 @@ function addRepositories(rootBuildGradle) {
 }
 
 /**
+ * Names the Kotlin version on the root build script's Kotlin Gradle plugin line, so every module
+ * is compiled with it.
+ * @param {string} rootBuildGradle
+ * @returns {string}
+ */
+function setKotlinClasspath(rootBuildGradle) {
+  if (!KOTLIN_CLASSPATH.test(rootBuildGradle)) {
+    throw new Error(`the root build.gradle has no classpath line for ${KOTLIN_GRADLE_PLUGIN}`);
+  }
+  return rootBuildGradle.replace(
+    KOTLIN_CLASSPATH,
+    `classpath('${KOTLIN_GRADLE_PLUGIN}:${KOTLIN_VERSION}')`,
+  );
+}
+
+/**
  * @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest
  * @param {string} appId
  */
@@ -100,7 +122,7 @@ function setKotlinVersion(properties) {
 const withAds = (config, options) => {
   const appId = googleAppIdSetting(options?.googleAppId);
   config = withProjectBuildGradle(config, (cfg) => {
-    cfg.modResults.contents = addRepositories(cfg.modResults.contents);
+    cfg.modResults.contents = setKotlinClasspath(addRepositories(cfg.modResults.contents));
     return cfg;
   });
   config = withAndroidManifest(config, (cfg) => {
@@ -120,8 +142,10 @@ module.exports = {
   SAMPLE_GOOGLE_APP_ID,
   KOTLIN_VERSION_PROPERTY,
   KOTLIN_VERSION,
+  KOTLIN_GRADLE_PLUGIN,
   googleAppIdSetting,
   addRepositories,
   setGoogleAppId,
   setKotlinVersion,
+  setKotlinClasspath,
 };

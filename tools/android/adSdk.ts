@@ -1,6 +1,10 @@
 // What the ad SDK needs from the generated Android project beyond the manifest: its Maven
 // repositories, the Kotlin version it is built with, and the module that links it, pinned.
-import { KOTLIN_VERSION_PROPERTY, WORTISE_REPOSITORIES } from '../../modules/ads/app.plugin';
+import {
+  KOTLIN_GRADLE_PLUGIN,
+  KOTLIN_VERSION_PROPERTY,
+  WORTISE_REPOSITORIES,
+} from '../../modules/ads/app.plugin';
 
 export const ADS_MODULE = 'ads';
 const SDK_DEPENDENCY = /["']com\.wortise:android-sdk:([^"']+)["']/;
@@ -11,6 +15,8 @@ export interface AdSdkFacts {
   rootBuildGradle: string;
   /** android/gradle.properties */
   gradleProperties: string;
+  /** The Kotlin version React Native's Gradle plugin brings onto the build script's classpath. */
+  reactNativeKotlin: string;
   /** Autolinked Android libraries: package name to its android/ folder. */
   linked: Map<string, string>;
   /** The build.gradle of a linked library's android/ folder, or null when there is none. */
@@ -41,14 +47,30 @@ function property(properties: string, key: string): string | undefined {
   return undefined;
 }
 
+const numbers = (version: string) => version.split('.').map((p) => Number.parseInt(p, 10));
+
 function atLeast(version: string, minimum: number[]): boolean {
-  const parts = version.split('.').map((p) => Number.parseInt(p, 10));
+  const parts = numbers(version);
   for (let i = 0; i < minimum.length; i++) {
     const part = parts[i] ?? 0;
     if (Number.isNaN(part)) return false;
     if (part !== minimum[i]) return part > minimum[i];
   }
   return true;
+}
+
+/**
+ * The Kotlin compiler the build would use: Gradle resolves the Kotlin Gradle plugin of the root
+ * build script to the highest version asked for, the classpath line's (if it names one) or the
+ * one React Native's Gradle plugin depends on.
+ */
+export function kotlinCompilerVersion(rootBuildGradle: string, reactNativeKotlin: string): string {
+  const line = new RegExp(
+    `classpath\\(?\\s*["']${KOTLIN_GRADLE_PLUGIN.replace(/[.]/g, '\\.')}(?::([^"']+))?["']`,
+  ).exec(rootBuildGradle);
+  const named = line?.[1];
+  if (named === undefined) return reactNativeKotlin;
+  return atLeast(named, numbers(reactNativeKotlin)) ? named : reactNativeKotlin;
 }
 
 /** Every way the project falls short of what the ad SDK needs, one line each. */
@@ -60,10 +82,15 @@ export function checkAdSdk(facts: AdSdkFacts): string[] {
   }
 
   const kotlin = property(facts.gradleProperties, KOTLIN_VERSION_PROPERTY);
+  const compiler = kotlinCompilerVersion(facts.rootBuildGradle, facts.reactNativeKotlin);
   if (kotlin === undefined)
     problems.push(`gradle.properties does not set ${KOTLIN_VERSION_PROPERTY}`);
   else if (!atLeast(kotlin, MIN_KOTLIN)) {
     problems.push(`Kotlin ${kotlin} is older than the ${MIN_KOTLIN.join('.')} the ad SDK needs`);
+  } else if (compiler !== kotlin) {
+    problems.push(
+      `the build compiles with Kotlin ${compiler} (the root build script's Kotlin Gradle plugin), not the ${kotlin} of ${KOTLIN_VERSION_PROPERTY}`,
+    );
   }
 
   const dir = facts.linked.get(ADS_MODULE);

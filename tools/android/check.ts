@@ -230,6 +230,20 @@ function checkGradleFiles(android: string): string[] {
   return problems;
 }
 
+/** The Kotlin version in the version catalog of React Native's Gradle plugin, which the build includes. */
+function reactNativeKotlin(project: string): string {
+  const reactNative = path.dirname(
+    require.resolve('react-native/package.json', { paths: [project] }),
+  );
+  const plugin = path.dirname(
+    require.resolve('@react-native/gradle-plugin/package.json', { paths: [reactNative] }),
+  );
+  const catalog = fs.readFileSync(path.join(plugin, 'gradle/libs.versions.toml'), 'utf8');
+  const version = /^kotlin\s*=\s*"([^"]+)"/m.exec(catalog)?.[1];
+  if (!version) throw new Error(`no kotlin version in ${plugin}/gradle/libs.versions.toml`);
+  return version;
+}
+
 async function checkGeneratedProject(project: string): Promise<string[]> {
   const android = path.join(project, 'android');
   await timed('prebuild', () =>
@@ -260,6 +274,7 @@ async function checkGeneratedProject(project: string): Promise<string[]> {
   const adSdk = checkAdSdk({
     rootBuildGradle: fs.readFileSync(path.join(android, 'build.gradle'), 'utf8'),
     gradleProperties: fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
+    reactNativeKotlin: reactNativeKotlin(project),
     linked,
     libraryBuildGradle: (dir) => {
       const file = path.join(dir, 'build.gradle');
