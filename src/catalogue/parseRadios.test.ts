@@ -172,6 +172,23 @@ describe('parseRadios', () => {
     expect(() => parseRadios(text)).toThrow(CatalogueFormatError);
   });
 
+  // Such a station is refused when it is played, not here: the rest of the catalogue stands.
+  it.each([
+    ['url', 'http://['],
+    ['url', 'http://[::1'],
+    ['image', 'http://[fe80::1/logo.png'],
+  ])('keeps a %s that is no address, %j, as its text', (field, address) => {
+    const stations = Array.from({ length: 40 }, (_, i) => ({
+      id: i,
+      name: `r${i}`,
+      url: `http://x/${i}`,
+    }));
+    stations[17] = { ...stations[17], [field]: ` ${address} ` };
+    const list = parseRadios(JSON.stringify(stations));
+    expect(list).toHaveLength(40);
+    expect(list[17]).toMatchObject({ id: 17, [field]: address });
+  });
+
   it('fails the whole list for one bad element among a hundred good ones', () => {
     const good = Array.from({ length: 100 }, (_, i) => ({ id: i, name: `r${i}` }));
     const items = [...good.slice(0, 50), { id: 'x', name: 'bad' }, ...good.slice(50)];

@@ -6,6 +6,7 @@ import { FakeAudioEngine } from '../platform/audio/fakeEngine';
 import { RetryingAudioEngine } from '../platform/audio/retryingEngine';
 import { STREAM_RETRY_POLICY } from '../platform/audio/streamRetry';
 import { PlayerController } from './playerController';
+import { UriFormatError } from './queue';
 import { StreamPlayer } from './streamPlayer';
 import { FakeCastLink, watchAllButPosition } from './testDoubles';
 import { PlaybackStatus } from './types';
@@ -31,16 +32,18 @@ async function start(
   const engine = new FakeAudioEngine();
   for (const uri of unreachable) engine.unreachable.add(uri);
   const logger = new LocalEventLogger();
+  const warnings: string[] = [];
   const controller = new PlayerController({
     createPlayer: () =>
       StreamPlayer.create(retrying ? new RetryingAudioEngine(engine, STREAM_RETRY_POLICY) : engine),
     store: { getAllRadios: async () => [...stations] },
     analytics: new AnalyticsService(logger),
     cast: () => link ?? null,
+    log: (message) => warnings.push(message),
   });
   await controller.ready;
   await settle();
-  return { engine, logger, controller };
+  return { engine, logger, controller, warnings };
 }
 
 const names = (controller: PlayerController) => controller.stations.value.map((s) => s.name);
@@ -95,6 +98,34 @@ describe('player controller over the stream player', () => {
     expect(controller.currentStation.value?.name).toBe('Brisa');
     expect(controller.playerState.value).toBe(PlaybackStatus.playing);
   });
+
+  it.each([
+    ['stream', { url: 'http://[' }],
+    ['stream', { url: 'http://[::1' }],
+    ['artwork', { image: 'http://[fe80::1/logo.png' }],
+  ])(
+    'a station whose %s address does not parse is never opened; the others play',
+    async (_, change) => {
+      const bad = { ...station(2, 'Brisa'), ...change };
+      const { controller, engine, logger } = await start([CATALOGUE[0], bad, CATALOGUE[2]]);
+      expect(names(controller)).toEqual(['Alta', 'Brisa', 'Costa']);
+
+      await controller.play();
+      await expect(controller.playStation('2')).rejects.toThrow(UriFormatError);
+      await settle();
+      expect(controller.currentStation.value?.name).toBe('Brisa');
+      expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+      expect(engine.calls.filter((call) => call.includes(bad.url))).toEqual([]);
+      expect(engine.hasFocus).toBe(false);
+      expect(logger.events.map((e) => e.parameters?.name)).toEqual(['Alta']);
+
+      await controller.next();
+      await controller.play();
+      await settle();
+      expect(controller.currentStation.value?.name).toBe('Costa');
+      expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+    },
+  );
 
   it('playStation of the current station restarts it from zero', async () => {
     const { controller, engine, logger } = await start();

@@ -4,6 +4,7 @@ import { LocalEventLogger } from '../platform/analytics/local';
 import type { ProcessingState } from '../platform/audio/port';
 import { PlayerController, type PlayerControllerOptions } from './playerController';
 import { deferred, FakeCastLink, FakeStreamPlayer, watchAllButPosition } from './testDoubles';
+import { UriFormatError } from './queue';
 import { PlaybackStatus } from './types';
 
 const station = (id: number, name: string): RadioEntity => ({
@@ -28,6 +29,7 @@ async function start(
   } = {},
 ) {
   const log: string[] = [];
+  const warnings: string[] = [];
   const player = new FakeStreamPlayer(log);
   for (const uri of extra.unreachable ?? []) player.unreachable.add(uri);
   const logger = new LocalEventLogger();
@@ -35,11 +37,12 @@ async function start(
     createPlayer: () => player,
     store: { getAllRadios: async () => [...stations] },
     analytics: new AnalyticsService(logger),
+    log: (message, error) => warnings.push(`${message} ${String(error)}`),
     ...extra.options?.(log),
   });
   await controller.ready;
   log.length = 0;
-  return { log, player, logger, controller };
+  return { log, warnings, player, logger, controller };
 }
 
 function view(controller: PlayerController) {
@@ -89,23 +92,43 @@ describe('set-up', () => {
     expect(controller.playerState.value).toBe(PlaybackStatus.playing);
   });
 
-  it.each([
-    ['url with a non-numeric port', { url: 'http://127.0.0.1:80x/a.mp3' }],
-    ['url with an empty scheme', { url: '://nowhere' }],
-    ['url whose first segment has a colon', { url: 'Radio Uno: en vivo' }],
-    ['image with an unclosed host bracket', { image: 'http://[::1/art.png' }],
-  ])('ends when a station has an unparsable %s', async (_, change) => {
-    const { controller, log, logger } = await start([A, { ...B, ...change }]);
-    expect(view(controller)).toEqual({
-      current: null,
-      stations: [],
-      isFirst: true,
-      isLast: true,
-      shuffle: false,
+  describe.each([
+    ['url', 'http://['],
+    ['url', 'http://[::1'],
+    ['url', 'http://127.0.0.1:80x/a.mp3'],
+    ['url', '://nowhere'],
+    ['url', 'Radio Uno: en vivo'],
+    ['image', 'http://[fe80::1/logo.png'],
+    ['image', 'http://[::1/art.png'],
+  ])('a station whose %s is %j', (field, address) => {
+    const bad = { ...B, [field]: address };
+
+    it('alone cannot be played; the others can', async () => {
+      const { controller, player, logger, warnings } = await start([A, bad, C]);
+      expect(view(controller).stations).toEqual(['Alta', 'Brisa', 'Costa']);
+      expect(warnings).toEqual([expect.stringMatching(/^Brisa cannot be played: UriFormatError/)]);
+
+      await expect(controller.playStation('2')).rejects.toThrow(UriFormatError);
+      expect(view(controller).current).toBe('Brisa');
+      expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+      expect(logger.events).toEqual([]);
+
+      await controller.playStation('3');
+      expect(player.playing).toBe(true);
+      expect(logger.events.map((e) => e.parameters?.name)).toEqual(['Costa']);
     });
-    await controller.playStation('1');
-    expect(log).toEqual([]);
-    expect(logger.events).toEqual([]);
+
+    it('as the first station leaves set-up going and says why', async () => {
+      const { controller, warnings } = await start([bad, A]);
+      expect(view(controller).current).toBe('Brisa');
+      expect(warnings).toEqual([
+        expect.stringMatching(/^Brisa cannot be played/),
+        expect.stringMatching(/^The first station could not be prepared: UriFormatError/),
+      ]);
+      await expect(controller.play()).rejects.toThrow(UriFormatError);
+      await controller.playStation('1');
+      expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+    });
   });
 
   it('accepts the lenient addresses a catalogue may hold', async () => {
@@ -114,15 +137,18 @@ describe('set-up', () => {
     expect(view(controller).stations).toEqual(['Alta', 'Brisa']);
   });
 
-  it('ends when the catalogue cannot be read', async () => {
+  it('ends when the catalogue cannot be read, and says so', async () => {
+    const warnings: string[] = [];
     const player = new FakeStreamPlayer();
     const controller = new PlayerController({
       createPlayer: () => player,
       store: { getAllRadios: () => Promise.reject(new Error('box closed')) },
       analytics: new AnalyticsService(new LocalEventLogger()),
+      log: (message, error) => warnings.push(`${message} ${String(error)}`),
     });
     await expect(controller.ready).resolves.toBeUndefined();
     expect(view(controller).current).toBeNull();
+    expect(warnings).toEqual(['The player could not be set up: Error: box closed']);
   });
 
   it('ignores playStation until the queue exists', async () => {

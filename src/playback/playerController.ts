@@ -24,6 +24,8 @@ export interface PlayerControllerOptions {
   trigger?: () => Promise<void>;
   /** Run by `onAppDetached` while casting (the root passes the cast controller's `disconnect`). */
   onDetached?: () => void;
+  /** Where failures that set-up gets past are told; the console by default. */
+  log?: (message: string, error: unknown) => void;
 }
 
 type CastSession = NonNullable<ReturnType<CastLink['currentSession']>>;
@@ -48,6 +50,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   readonly ready: Promise<void>;
 
   private readonly player: StreamPlayerApi;
+  private readonly log: (message: string, error: unknown) => void;
   private queue: readonly QueueEntry[] | null = null;
   private readonly unsubscribers: (() => void)[] = [];
   private receiverSession: CastSession | null = null;
@@ -55,6 +58,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   private localState: PlayerStateUpdate = { playing: false, processingState: 'idle' };
 
   constructor(private readonly options: PlayerControllerOptions) {
+    this.log = options.log ?? ((message, error) => console.warn(message, error));
     this.player = options.createPlayer();
     this.ready = this.setUp();
   }
@@ -78,20 +82,24 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
         ),
         player.sequenceUpdates.subscribe((state) => this.onSequence(state)),
       );
-    } catch {
-      // A catalogue that cannot be read or turned into a queue leaves the
-      // controller idle with its initial values.
+    } catch (error) {
+      // A catalogue that cannot be read leaves the controller idle with its initial values.
+      this.log('The player could not be set up:', error);
     }
   }
 
   private async loadQueue(): Promise<void> {
     const stations = await this.options.store.getAllRadios();
     const entries = stations.map(queueEntryFor);
+    for (const entry of entries) {
+      if (entry.fault) this.log(`${entry.mediaItem.title} cannot be played:`, entry.fault);
+    }
     this.queue = entries;
     try {
       await this.player.setQueue(entries, 0, 0);
-    } catch {
+    } catch (error) {
       // An unreachable first stream must not keep the controller from following the player.
+      this.log('The first station could not be prepared:', error);
     }
   }
 

@@ -25,6 +25,9 @@ describe('checkUri', () => {
     ['http://host:80a/', 'port'],
     ['http://user@host:-1/', 'port'],
     ['http://[::1/a', '"]"'],
+    ['http://[', '"]"'],
+    ['http://[::1', '"]"'],
+    ['http://[fe80::1/logo.png', '"]"'],
     ['http://[zz]/a', 'IP literal'],
     ['http://[::1]x/a', 'after host'],
   ])('rejects %j (%s)', (text, reason) => {
@@ -50,6 +53,28 @@ describe('queue entries', () => {
     });
     expect(stationOf(entry)).toEqual(station);
     expect(stationOf(entry)).toBe(stationOf(entry));
+  });
+
+  it.each([
+    ['url', 'http://['],
+    ['url', 'http://[::1'],
+    ['image', 'http://[fe80::1/logo.png'],
+  ])(
+    'for a %s that does not parse are unplayable, with the reason, and rebuild the station',
+    (field, address) => {
+      const bad = { ...station, [field]: address };
+      const entry = queueEntryFor(bad);
+      expect(entry.mediaItem.playable).toBe(false);
+      expect(entry.fault).toBeInstanceOf(UriFormatError);
+      expect(entry.fault?.message).toContain(address);
+      expect(stationOf(entry)).toEqual(bad);
+    },
+  );
+
+  it('for addresses that parse are playable and carry no fault', () => {
+    const entry = queueEntryFor({ ...station, url: 'http://[::1]:8000/a', image: '' });
+    expect(entry.mediaItem.playable).toBe(true);
+    expect(entry).not.toHaveProperty('fault');
   });
 
   it('refuse a media item id that is not an integer', () => {

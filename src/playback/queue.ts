@@ -57,18 +57,35 @@ export function checkUri(text: string): string {
   return text;
 }
 
-/** The queue entry that plays `station`; throws UriFormatError for an unusable address. */
+/** Why `station` cannot be played, or null: its stream or artwork address does not parse. */
+function addressFault(station: RadioEntity): UriFormatError | null {
+  try {
+    checkUri(station.url);
+    checkUri(station.image);
+    return null;
+  } catch (error) {
+    if (error instanceof UriFormatError) return error;
+    throw error;
+  }
+}
+
+/**
+ * The queue entry that plays `station`. A station whose address does not parse still gets
+ * its entry, so the rest of the catalogue plays; the player refuses that one entry.
+ */
 export function queueEntryFor(station: RadioEntity): QueueEntry {
-  return {
-    uri: checkUri(station.url),
+  const fault = addressFault(station);
+  const entry: QueueEntry = {
+    uri: station.url,
     mediaItem: {
       id: String(station.id),
       title: station.name,
-      artUri: checkUri(station.image),
-      playable: true,
+      artUri: station.image,
+      playable: fault === null,
       extras: { radioUrl: station.url },
     },
   };
+  return fault === null ? entry : { ...entry, fault };
 }
 
 // Rebuilt stations are cached per media item so an unchanged entry keeps its

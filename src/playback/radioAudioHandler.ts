@@ -334,22 +334,27 @@ export class RadioAudioHandler {
     const token = ++this.token;
     const entry = entries[index];
     this.update({ processingState: 'loading' });
-    const done = this.engine
-      .load({ uri: entry.uri, kind: streamKindOf(entry.uri) }, this.current.position)
-      .then(
-        () => {
-          if (token !== this.token) return false;
-          this.preparation = null;
-          this.preparedIndex = index;
-          this.update({ processingState: 'ready' });
-          return true;
-        },
-        (error: unknown) => {
-          if (token !== this.token) return false;
-          this.failed();
-          throw error;
-        },
-      );
+    const loaded =
+      entry.fault !== undefined
+        ? Promise.reject(entry.fault)
+        : this.engine.load(
+            { uri: entry.uri, kind: streamKindOf(entry.uri) },
+            this.current.position,
+          );
+    const done = loaded.then(
+      () => {
+        if (token !== this.token) return false;
+        this.preparation = null;
+        this.preparedIndex = index;
+        this.update({ processingState: 'ready' });
+        return true;
+      },
+      (error: unknown) => {
+        if (token !== this.token) return false;
+        this.failed();
+        throw error;
+      },
+    );
     this.preparation = { index, token, done };
     return done;
   }

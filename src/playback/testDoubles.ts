@@ -126,14 +126,14 @@ export class FakeStreamPlayer implements StreamPlayerApi {
     return this.shuffle ? this.order : this.entries.map((_, i) => i);
   }
 
-  /** Prepares the current entry; rejects when its stream cannot be reached. */
+  /** Prepares the current entry; rejects when it cannot be played or reached. */
   private prepare(): void {
     const entry = this.entries[this.index];
     if (entry === undefined) return;
     this.setState(this.isPlaying, 'loading');
-    if (this.unreachable.has(entry.uri)) {
+    if (entry.fault !== undefined || this.unreachable.has(entry.uri)) {
       this.setState(false, 'idle');
-      throw new Error(`Cannot reach ${entry.uri}`);
+      throw entry.fault ?? new Error(`Cannot reach ${entry.uri}`);
     }
     this.setState(this.isPlaying, 'ready');
   }

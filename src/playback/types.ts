@@ -19,6 +19,8 @@ export interface PlaybackPosition {
 export interface QueueEntry {
   readonly uri: string;
   readonly mediaItem: MediaItem;
+  /** Why the entry cannot be played: the player fails every attempt with it. */
+  readonly fault?: Error;
 }
 
 export interface PlayerStateUpdate {

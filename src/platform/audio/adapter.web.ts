@@ -291,11 +291,10 @@ export class WebMediaSession implements MediaSession {
 
   setMetadata(item: MediaItem | null): void {
     if (!this.session) return;
+    // MediaMetadata throws on artwork that is no address; the title is shown without it.
+    const artwork = item?.artUri && URL.canParse(item.artUri, document.baseURI);
     this.session.metadata = item
-      ? new MediaMetadata({
-          title: item.title,
-          artwork: item.artUri ? [{ src: item.artUri }] : [],
-        })
+      ? new MediaMetadata({ title: item.title, artwork: artwork ? [{ src: item.artUri }] : [] })
       : null;
   }
 

@@ -3,7 +3,7 @@ export interface MediaItem {
   readonly id: string;
   readonly title: string;
   readonly artUri: string;
-  readonly playable: true;
+  readonly playable: boolean;
   readonly extras: { readonly radioUrl: string };
 }
 
