@@ -5,7 +5,7 @@ import { LocalAdNetwork } from '../../src/platform/ads/localNetwork';
 import type { FullScreenAdEvent } from '../../src/platform/ads/port';
 import { NodeHttpClient, nodeRequest } from '../../src/platform/http/nodeHttpClient';
 import { AdsService } from '../../src/ads/adsService';
-import { localProbeUrls } from '../../src/ads/adSettings';
+import { adSettings, localProbeUrls } from '../../src/ads/adSettings';
 import { createAdsDevhost } from './handlers';
 import { serveHandler } from '../testing/serveHandler';
 
@@ -88,6 +88,9 @@ describe('probe addresses', () => {
       http: { get: (url) => (gets.push(url), http.get(url)) },
       probeUrls: localProbeUrls(base),
       probeTimeoutMs: 5_000,
+      probeBudgetMs: adSettings.probeBudgetMs,
+      sdkCallTimeoutMs: adSettings.sdkCallTimeoutMs,
+      consentTimeoutMs: adSettings.consentTimeoutMs,
       maxAdContentRating: 'pg',
       keys: { assetKey: 'asset', interstitialUnitId: 'inter', appOpenUnitId: 'open' },
       interstitialThreshold: () => 1,

@@ -23,6 +23,12 @@ export const adSettings = {
    * address holds start-up back by this much at most.
    */
   probeTimeoutMs: 2_500,
+  /** All probes together hold start-up back by this much at most. */
+  probeBudgetMs: 3_000,
+  /** Bound of each network call of the set-up but the consent request. */
+  sdkCallTimeoutMs: 5_000,
+  /** Time for the user to read and answer a consent form. */
+  consentTimeoutMs: 30_000,
   maxAdContentRating: 'pg' as AdContentRating,
   bannerSize: { height: 50, type: 'normal', width: -1 } as BannerAdSize,
   bannerRefreshTime: 30,

@@ -7,7 +7,7 @@ import type { HttpClient } from '../platform/http/port';
 import { adSettings } from './adSettings';
 import { AdsService } from './adsService';
 import { FakeShell } from './testing/fakeShell';
-import { RecordingNetwork } from './testing/recordingNetwork';
+import { RecordingNetwork, type StallableCall } from './testing/recordingNetwork';
 
 const probeUrls = [1, 2, 3, 4].map((n) => `http://127.0.0.1:9/devhost/probe/${n}`);
 
@@ -37,10 +37,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function setUp(answers: ProbeAnswer[], config: PartialLocalAdConfig = {}, consentRequired = false) {
-  const local = new LocalAdNetwork({
-    decisions: new ConfiguredAdDecisions({ latencyMs: 100, ...config }),
-    consentRequired,
-  });
+  const decisions = new ConfiguredAdDecisions({ latencyMs: 100, ...config });
+  const local = new LocalAdNetwork({ decisions, consentRequired });
   const network = new RecordingNetwork(local);
   const http = new FakeHttp(answers);
   const logged: string[] = [];
@@ -52,6 +50,9 @@ function setUp(answers: ProbeAnswer[], config: PartialLocalAdConfig = {}, consen
     http,
     probeUrls,
     probeTimeoutMs: adSettings.probeTimeoutMs,
+    probeBudgetMs: adSettings.probeBudgetMs,
+    sdkCallTimeoutMs: adSettings.sdkCallTimeoutMs,
+    consentTimeoutMs: adSettings.consentTimeoutMs,
     maxAdContentRating: 'pg',
     keys: { assetKey: 'asset', interstitialUnitId: 'inter', appOpenUnitId: 'open' },
     interstitialThreshold: () => {
@@ -66,7 +67,7 @@ function setUp(answers: ProbeAnswer[], config: PartialLocalAdConfig = {}, consen
     },
     loadingOverlay: () => createElement('LoadingAdOverlay'),
   });
-  return { service, network, local, http, logged, thresholdReads, observer, shell };
+  return { service, network, local, decisions, http, logged, thresholdReads, observer, shell };
 }
 
 const fullSetUp = [
@@ -142,6 +143,55 @@ describe('setUpAds', () => {
     // The given-up request does not hold a connection open.
     expect(http.aborted).toEqual([1]);
     expect(local.initialized).toBe(true);
+  });
+
+  it('waits 3 s at most for the probes in all, and a later start probes again from the first', async () => {
+    for (const start of ['first', 'later']) {
+      const { service, http, network } = setUp(['hang', 'hang', 'hang', 'hang']);
+      let done = false;
+      void service.setUpAds().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(2_999);
+      expect([start, done]).toEqual([start, false]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect([start, done]).toEqual([start, true]);
+      // The second address had what was left of the 3 s; the last two were never tried.
+      expect(http.requested).toEqual([1, 2]);
+      expect(http.aborted).toEqual([1, 2]);
+      expect(network.calls).toEqual([]);
+    }
+  });
+
+  it.each<[StallableCall, number]>([
+    ['initialize', adSettings.sdkCallTimeoutMs],
+    ['requestIfRequired', adSettings.consentTimeoutMs],
+    ['setMaxAdContentRating', adSettings.sdkCallTimeoutMs],
+    ['loadAd:interstitial', adSettings.sdkCallTimeoutMs],
+    ['loadAd:appOpen', adSettings.sdkCallTimeoutMs],
+  ])('goes on when %s never answers, once its %i ms are up', async (stalled, bound) => {
+    const { service, network, http } = setUp([200, 200]);
+    network.stalled.add(stalled);
+    let done = false;
+    void service.setUpAds().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(bound - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    // Failed like any call; by then the probes' time is spent, so no other address is tried.
+    expect(done).toBe(true);
+    expect(http.requested).toEqual([1]);
+    expect(network.calls.filter((call) => call.startsWith(stalled))).not.toHaveLength(0);
+  });
+
+  it('initialises once: after a failed consent the next address finds the network ready', async () => {
+    const { service, network, local, decisions, http } = setUp([200, 200]);
+    const initialize = jest.spyOn(decisions, 'initialize');
+    jest
+      .spyOn(local.consentManager, 'requestIfRequired')
+      .mockRejectedValueOnce(new Error('MissingActivity'));
+    await service.setUpAds();
+    expect(http.requested).toEqual([1, 2]);
+    expect(network.count('initialize')).toBe(2);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(network.calls.slice(-fullSetUp.length)).toEqual(fullSetUp);
   });
 
   it('delivers the events of each double load to the newest handle only', async () => {

@@ -23,6 +23,15 @@ export interface AdsServiceOptions {
   probeUrls: readonly string[];
   /** A probe still unanswered after this long counts as failed. */
   probeTimeoutMs: number;
+  /**
+   * Probes are sent only this long after the set-up began, and none waits past it; the
+   * addresses left then are not tried.
+   */
+  probeBudgetMs: number;
+  /** A set-up call of the network still unanswered after this long counts as failed. */
+  sdkCallTimeoutMs: number;
+  /** The same for the consent request, which may wait for the user to answer a form. */
+  consentTimeoutMs: number;
   maxAdContentRating: AdContentRating;
   keys: AdKeys;
   /** The remote interstitial cadence; read once, when the interstitial controller is created. */
@@ -82,19 +91,28 @@ export class AdsService {
 
   /** Start-up step: checks connectivity, then initialises the network and loads both ad units. */
   async setUpAds(): Promise<void> {
-    const { network } = this.options;
+    const { network, probeBudgetMs, probeTimeoutMs, sdkCallTimeoutMs } = this.options;
+    const deadline = Date.now() + probeBudgetMs;
+    // The network's callbacks may never come (a second initialize, a consent form that
+    // never closes): each call counts as failed once its time is up.
+    const call = (operation: () => Promise<unknown>, ms = sdkCallTimeoutMs) =>
+      withTimeout(operation, ms);
     for (const url of this.options.probeUrls) {
+      const left = deadline - Date.now();
+      if (left <= 0) return;
       try {
         const { status } = await withTimeout(
           (signal) => this.options.http.get(url, signal),
-          this.options.probeTimeoutMs,
+          Math.min(probeTimeoutMs, left),
         );
         if (status !== 200) continue;
-        await network.initialize({ assetKey: this.options.keys.assetKey });
-        await network.consentManager.requestIfRequired();
-        await network.setMaxAdContentRating({ rating: this.options.maxAdContentRating });
-        await this.interstitialController().load();
-        await this.appOpenController().load();
+        await call(() => network.initialize({ assetKey: this.options.keys.assetKey }));
+        await call(() => network.consentManager.requestIfRequired(), this.options.consentTimeoutMs);
+        await call(() =>
+          network.setMaxAdContentRating({ rating: this.options.maxAdContentRating }),
+        );
+        await call(() => this.interstitialController().load());
+        await call(() => this.appOpenController().load());
         return;
       } catch {
         // Any failure here moves on to the next address; none is shown or logged.
@@ -103,12 +121,15 @@ export class AdsService {
   }
 }
 
-/** The operation's result, or a failure once `ms` have passed, when its request is called off. */
+/**
+ * The operation's result, or a failure once `ms` have passed, when its signal calls the
+ * operation off.
+ */
 function withTimeout<T>(operation: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
   const abort = new AbortController();
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new Error('probe timed out'));
+      reject(new Error(`no answer within ${ms} ms`));
       // A stalled request would keep one of the few connections a browser allows per host.
       abort.abort();
     }, ms);

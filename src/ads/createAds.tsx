@@ -32,6 +32,9 @@ export function createAdsService(options: CreateAdsOptions): AdsService {
     http: options.http ?? httpClient(),
     probeUrls: options.probeUrls ?? adSettings.probeUrls,
     probeTimeoutMs: adSettings.probeTimeoutMs,
+    probeBudgetMs: adSettings.probeBudgetMs,
+    sdkCallTimeoutMs: adSettings.sdkCallTimeoutMs,
+    consentTimeoutMs: adSettings.consentTimeoutMs,
     maxAdContentRating: adSettings.maxAdContentRating,
     keys: options.keys ?? {
       assetKey: buildConfig.wortiseKey,

@@ -13,18 +13,34 @@ export interface RecordedHandle {
   events: FullScreenAdEvent[];
 }
 
+/** The set-up calls an SDK may leave unanswered. */
+export type StallableCall =
+  | 'initialize'
+  | 'requestIfRequired'
+  | 'setMaxAdContentRating'
+  | 'loadAd:interstitial'
+  | 'loadAd:appOpen';
+
 /** Wraps a network and records every call made on it, in order, and which handle heard which event. */
 export class RecordingNetwork implements AdNetwork {
   readonly calls: string[] = [];
   readonly handles: RecordedHandle[] = [];
+  /** Calls recorded but never answered, as an SDK whose callback does not come. */
+  readonly stalled = new Set<StallableCall>();
 
   constructor(private readonly inner: AdNetwork) {}
+
+  private answer<T>(call: StallableCall, run: () => Promise<T>): Promise<T> {
+    return this.stalled.has(call) ? new Promise<T>(() => {}) : run();
+  }
 
   get consentManager() {
     return {
       requestIfRequired: () => {
         this.calls.push('requestIfRequired');
-        return this.inner.consentManager.requestIfRequired();
+        return this.answer('requestIfRequired', () =>
+          this.inner.consentManager.requestIfRequired(),
+        );
       },
     };
   }
@@ -35,12 +51,12 @@ export class RecordingNetwork implements AdNetwork {
 
   initialize(options: { assetKey: string }): Promise<void> {
     this.calls.push(`initialize:${options.assetKey}`);
-    return this.inner.initialize(options);
+    return this.answer('initialize', () => this.inner.initialize(options));
   }
 
   setMaxAdContentRating(options: { rating: 'g' | 'pg' | 't' | 'ma' }): Promise<void> {
     this.calls.push(`setMaxAdContentRating:${options.rating}`);
-    return this.inner.setMaxAdContentRating(options);
+    return this.answer('setMaxAdContentRating', () => this.inner.setMaxAdContentRating(options));
   }
 
   createInterstitialAd(adUnitId: string, listener: FullScreenAdListener): InterstitialAdHandle {
@@ -53,7 +69,7 @@ export class RecordingNetwork implements AdNetwork {
       adUnitId,
       loadAd: () => {
         this.calls.push(`loadAd:interstitial:${adUnitId}`);
-        return handle.loadAd();
+        return this.answer('loadAd:interstitial', () => handle.loadAd());
       },
       isAvailable: () => {
         this.calls.push(`isAvailable:interstitial:${adUnitId}`);
@@ -76,7 +92,7 @@ export class RecordingNetwork implements AdNetwork {
       adUnitId,
       loadAd: (options) => {
         this.calls.push(`loadAd:appOpen:${adUnitId}:autoReload=${options.autoReload}`);
-        return handle.loadAd(options);
+        return this.answer('loadAd:appOpen', () => handle.loadAd(options));
       },
       isAvailable: () => {
         this.calls.push(`isAvailable:appOpen:${adUnitId}`);

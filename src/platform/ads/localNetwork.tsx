@@ -85,6 +85,8 @@ export class LocalAdNetwork implements AdNetwork {
   }
 
   async initialize({ assetKey }: { assetKey: string }): Promise<void> {
+    // As the SDK: once initialised, a second call changes nothing and answers at once.
+    if (this.initializedWith !== null) return;
     await this.decisions.initialize();
     this.initializedWith = assetKey;
   }

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { NativeBannerViewProps } from '../../../modules/ads';
 import { AdBanner } from '../../ads/AdBanner';
 import { AdsProvider } from '../../ads/AdsContext';
+import { adSettings } from '../../ads/adSettings';
 import { AdsService } from '../../ads/adsService';
 import { FakeShell } from '../../ads/testing/fakeShell';
 import { fullScreenAdEvents, type BannerAdEvent, type FullScreenAdEvent } from './port';
@@ -136,6 +137,9 @@ describe('the ad service on the Wortise adapter', () => {
       http: { get: async () => ({ status: 200 }) },
       probeUrls: ['http://127.0.0.1:9/probe'],
       probeTimeoutMs: 1_000,
+      probeBudgetMs: adSettings.probeBudgetMs,
+      sdkCallTimeoutMs: adSettings.sdkCallTimeoutMs,
+      consentTimeoutMs: adSettings.consentTimeoutMs,
       maxAdContentRating: 'pg',
       keys: { assetKey: 'asset', interstitialUnitId: 'inter', appOpenUnitId: 'open' },
       interstitialThreshold: () => 1,

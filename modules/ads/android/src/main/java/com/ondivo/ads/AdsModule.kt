@@ -24,9 +24,11 @@ class AdsModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("WortiseAds")
 
-    // WortiseSdk.initialize(context, assetKey) { … } calls back once the SDK is ready.
+    // WortiseSdk.initialize(context, assetKey) { … } calls back once the SDK is ready; a second
+    // call has no effect and may never call back, so a ready SDK answers at once.
     AsyncFunction("initialize") { assetKey: String, promise: Promise ->
-      WortiseSdk.initialize(context, assetKey) { promise.resolve(null) }
+      if (WortiseSdk.isReady) promise.resolve(null)
+      else WortiseSdk.initialize(context, assetKey) { promise.resolve(null) }
     }.runOnQueue(Queues.MAIN)
 
     // Shows the consent form only when the SDK considers it required; the listener's Boolean
