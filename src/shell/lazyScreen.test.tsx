@@ -1,4 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import 'react-native-gesture-handler/jestSetup';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Text } from '../ui/text';
@@ -13,6 +17,10 @@ const inApp = (element: ReactElement) => (
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`Hola ${name}`}</Text>;
+}
+
+function Home() {
+  return <Text>Inicio</Text>;
 }
 
 /** A screen whose code arrives when the test says so. */
@@ -61,16 +69,59 @@ describe('lazyScreen', () => {
     expect(loads).toHaveLength(1);
   });
 
-  it('shows a failed fetch as the page error, and fetches again when shown again', async () => {
+  it('shows a failed fetch as a Spanish page with a retry that fetches the code again', async () => {
+    const { Screen, loads } = controlledScreen();
+    render(inApp(<Screen name="Eva" />));
+    await act(async () => loads[0].reject(new Error('Loading module FavoritesScreen.js failed')));
+    expect(screen.getByText('No se pudo abrir esta página.')).toBeTruthy();
+    expect(screen.queryByText(/Error|Loading module/)).toBeNull();
+    // Outside a navigator there is nothing to go back to.
+    expect(screen.queryByLabelText('Atrás')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1].reject(new Error('still offline')));
+    expect(screen.getByText('No se pudo abrir esta página.')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    expect(loads).toHaveLength(3);
+    await act(async () => loads[2].resolve());
+    expect(screen.getByText('Hola Eva')).toBeTruthy();
+  });
+
+  it('fetches again when shown again after a failure', async () => {
     const { Screen, loads } = controlledScreen();
     const view = render(inApp(<Screen name="Eva" />));
     await act(async () => loads[0].reject(new Error('chunk unavailable')));
-    expect(screen.getByText('Error: chunk unavailable')).toBeTruthy();
     view.unmount();
 
     render(inApp(<Screen name="Eva" />));
     expect(loads).toHaveLength(2);
     await act(async () => loads[1].resolve());
     expect(screen.getByText('Hola Eva')).toBeTruthy();
+  });
+
+  it("offers the app bar's back arrow on a pushed page whose code failed", async () => {
+    const { Screen, loads } = controlledScreen();
+    const Stack = createStackNavigator();
+    const Page = () => <Screen name="Eva" />;
+    render(
+      inApp(
+        <NavigationContainer
+          initialState={{ index: 1, routes: [{ name: 'home' }, { name: 'page' }] }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="page" component={Page} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      ),
+    );
+    await act(async () => loads[0].reject(new Error('chunk unavailable')));
+    expect(screen.getByText('No se pudo abrir esta página.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Atrás')));
+    await act(async () => jest.runAllTimers());
+    expect(screen.getByText('Inicio')).toBeTruthy();
+    expect(screen.queryByText('No se pudo abrir esta página.')).toBeNull();
   });
 });

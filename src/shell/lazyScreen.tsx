@@ -1,17 +1,17 @@
+import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { LoadingDots } from '../ui/LoadingDots';
+import { PageAppBar } from '../ui/PageAppBar';
 import { Text } from '../ui/text';
+import { toCss } from '../ui/theme';
 import { AppContext } from './AppContext';
 
 /** Below this a screen's code arrives unnoticed: the page stays blank instead of flashing dots. */
 export const LAZY_SCREEN_DOTS_AFTER_MS = 300;
 
-const DEFAULT_DOTS_COLOR = '#FF2196F3';
-
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message || error.name : String(error);
+const DEFAULT_ACCENT = '#FF2196F3';
 
 const registered: (() => Promise<void>)[] = [];
 
@@ -53,12 +53,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Screen(props: P) {
     const [state, setState] = useState<
-      | { kind: 'ready'; component: ComponentType<P> }
-      | { kind: 'waiting' }
-      | { kind: 'failed'; text: string }
+      { kind: 'ready'; component: ComponentType<P> } | { kind: 'waiting' } | { kind: 'failed' }
     >(() => (loaded ? { kind: 'ready', component: loaded } : { kind: 'waiting' }));
-    // Dialogs may be drawn outside the root's context (tests); the dots then take the default colour.
-    const dotsColor = useContext(AppContext)?.theme.colors.primary ?? DEFAULT_DOTS_COLOR;
+    // Dialogs may be drawn outside the root's context (tests); they then take the default colour.
+    const accent = useContext(AppContext)?.theme.colors.primary ?? DEFAULT_ACCENT;
     const [showDots, setShowDots] = useState(false);
     const waiting = state.kind === 'waiting';
 
@@ -68,7 +66,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       const timer = setTimeout(() => live && setShowDots(true), LAZY_SCREEN_DOTS_AFTER_MS);
       preload().then(
         () => live && loaded && setState({ kind: 'ready', component: loaded }),
-        (error: unknown) => live && setState({ kind: 'failed', text: errorText(error) }),
+        () => live && setState({ kind: 'failed' }),
       );
       return () => {
         live = false;
@@ -80,20 +78,50 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       const Loaded = state.component;
       return <Loaded {...props} />;
     }
+    if (state.kind === 'failed') {
+      return <LoadFailed color={accent} onRetry={() => setState({ kind: 'waiting' })} />;
+    }
     return (
       <View testID="screen-loading" style={styles.page}>
-        {state.kind === 'failed' ? (
-          <Text style={styles.error}>{`Error: ${state.text}`}</Text>
-        ) : showDots ? (
-          <LoadingDots size={48} color={dotsColor} />
-        ) : null}
+        {showDots ? <LoadingDots size={48} color={accent} /> : null}
       </View>
     );
   }
   return { Screen, preload };
 }
 
+/** The page in place of code that could not be fetched: the way back, and a new try. */
+function LoadFailed({ color, onRetry }: { color: string; onRetry: () => void }) {
+  // A page has a route below it to go back to; a panel of the home page (the side menu) has none.
+  const canGoBack = useContext(NavigationContext)?.canGoBack() ?? false;
+  return (
+    <View testID="screen-load-failed" style={styles.failed}>
+      {canGoBack ? <PageAppBar /> : null}
+      <View style={styles.page}>
+        <Text style={styles.message}>No se pudo abrir esta página.</Text>
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={4}
+          style={[styles.retry, { borderColor: toCss(color) }]}
+          onPress={onRetry}
+        >
+          <Text style={styles.retryText}>Reintentar</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  error: { paddingHorizontal: 16, textAlign: 'center' },
+  failed: { flex: 1, backgroundColor: 'white' },
+  message: { fontSize: 16, paddingHorizontal: 16, textAlign: 'center', marginBottom: 16 },
+  retry: {
+    minHeight: 48,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    borderWidth: 2,
+    justifyContent: 'center',
+  },
+  retryText: { color: 'black', fontSize: 16, fontWeight: '700' },
 });

@@ -7,18 +7,20 @@ import { iconName } from './icons';
 import { Text } from './text';
 
 /**
- * The app bar of a pushed page: the back arrow and the title. The arrow pops
+ * The app bar of a pushed page: the back arrow and the title, if any. The arrow pops
  * the page directly, like the system back; only the program's back (the
  * shell's) closes a showing notice instead.
  */
-export function PageAppBar({ title }: { title: string }) {
+export function PageAppBar({ title }: { title?: string }) {
   const navigation = useNavigation();
   return (
     <View style={styles.appBar}>
       <BackButton onPress={() => navigation.goBack()} />
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
+      {title === undefined ? null : (
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+      )}
     </View>
   );
 }
