@@ -12,17 +12,20 @@
 // The figures are the browser's. With BENCH_PAGE_JITLESS=1 (bench/run.mjs's second run)
 // Chromium runs the page's JavaScript without its JIT (--js-flags=--jitless), closer to the
 // phone's interpreter.
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { median } from './support/median';
+import {
+  builtApp,
+  freshPage,
+  generatedId,
+  generatedRadios,
+  openToFirstRow,
+} from './support/startPage';
 
 // Loaded in main(): importing Playwright already fails in a Node without JIT.
 type Drivers = typeof import('playwright-core') &
-  typeof import('../devhost/catalogue') &
   typeof import('../devhost/server') &
   typeof import('../e2e/browser');
 let d: Drivers;
@@ -30,68 +33,9 @@ let d: Drivers;
 const TRIES = Number(process.env.BENCH_TRIES ?? 5);
 const BIG = 2000;
 const SCROLL_TARGET = 200;
-const FIRST_ID = 700_001;
 const jitless = process.env.BENCH_PAGE_JITLESS === '1';
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
-
-/** Generated stations on the dev host's streams and artwork; distinct picture addresses. */
-function generatedRadios(origin: string, count: number) {
-  const demo = d.demoRadios(origin);
-  return Array.from({ length: count }, (_, i) => {
-    const base = demo[i % demo.length];
-    return {
-      id: FIRST_ID + i,
-      name: `Radio Prueba ${String(i + 1).padStart(4, '0')}`,
-      url: base.url,
-      image: `${base.image}?n=${i}`,
-    };
-  });
-}
-
-// Runs in the page before the app: records the first frame showing a catalogue row, and
-// keeps the deltas between frames once `window.__frames` is set to an array.
-function probe() {
-  const w = window as unknown as {
-    __firstRow?: number;
-    __heading?: number;
-    __frames?: number[];
-  };
-  let last = 0;
-  const tick = (t: number) => {
-    if (w.__heading === undefined) {
-      const list = document.querySelector('[data-testid="catalogue-list"]');
-      if (list && list.textContent?.includes('Lista de radios')) w.__heading = performance.now();
-    }
-    if (w.__firstRow === undefined) {
-      const row = document.querySelector(
-        '[data-testid="catalogue-list"] [data-testid^="station-row-"]',
-      );
-      if (row && row.getBoundingClientRect().height > 0) w.__firstRow = performance.now();
-    }
-    if (w.__frames) {
-      if (last) w.__frames.push(t - last);
-      last = t;
-    } else {
-      last = 0;
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
-async function freshPage(browser: Browser, origin: string, notifications = true): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  if (notifications) await context.grantPermissions(['notifications'], { origin });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname),
-    (route) => route.abort('blockedbyclient'),
-  );
-  // tsx names functions through a helper of its own; the page needs it too.
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-  await context.addInitScript(probe);
-  return context.newPage();
-}
 
 interface StartFigures {
   firstRow: number;
@@ -103,22 +47,12 @@ interface StartFigures {
   steps: Record<string, number>;
 }
 
-/** Loads the app and waits until its first catalogue row is drawn. */
-async function openToFirstRow(page: Page, url: string) {
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
-    undefined,
-    { timeout: 60_000 },
-  );
-}
-
 async function startToFirstRow(
   browser: Browser,
   url: string,
   notifications: boolean,
 ): Promise<StartFigures> {
-  const page = await freshPage(browser, url, notifications);
+  const page = await freshPage(browser, url, { notifications });
   try {
     await openToFirstRow(page, url);
     return await page.evaluate(() => {
@@ -167,7 +101,7 @@ async function scrollTo200(browser: Browser, url: string, mode: 'jump' | 'wheel'
     await openToFirstRow(page, url);
     // Let start-up settle (artwork, favourites strip) before timing frames.
     await page.waitForTimeout(1000);
-    const lastId = FIRST_ID + SCROLL_TARGET - 1;
+    const lastId = generatedId(SCROLL_TARGET - 1);
     const rowCount = () =>
       page.evaluate(
         () =>
@@ -247,27 +181,13 @@ function breakdown(runs: StartFigures[]): string {
   return `start-up breakdown: ${parts.join(', ')}`;
 }
 
-function builtApp(): string {
-  // BENCH_DIST measures another export, such as one built from an earlier commit.
-  const distDir = process.env.BENCH_DIST ?? d.distDir;
-  if (!existsSync(path.join(distDir, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('the web export did not build');
-  }
-  // A private copy: another build may rewrite dist/ while this runs.
-  const copy = mkdtempSync(path.join(tmpdir(), 'bench-home-'));
-  cpSync(distDir, copy, { recursive: true });
-  return copy;
-}
-
 async function main() {
   d = {
     ...(await import('playwright-core')),
-    ...(await import('../devhost/catalogue')),
     ...(await import('../devhost/server')),
     ...(await import('../e2e/browser')),
   };
-  const dist = builtApp();
+  const dist = builtApp(d.distDir);
   const host = await d.startDevhost({ port: 0, distDir: dist });
   const browser = await d.launchBrowser();
   console.log(

@@ -3,6 +3,8 @@
 // A script that drives Chromium measures the page, not Node, and Playwright
 // cannot load without a JIT: its second run has Chromium run the page's
 // JavaScript without JIT instead (BENCH_PAGE_JITLESS=1, read by e2e/browser.ts).
+// A script that compares both engines side by side itself ("bench: measures both engines in
+// one run" on its first line) runs once.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -21,14 +23,21 @@ const drivesBrowser = (file) =>
     readFileSync(path.join(root, 'bench', file), 'utf8'),
   );
 
+const bothEngines = (file) =>
+  readFileSync(path.join(root, 'bench', file), 'utf8').startsWith(
+    '// bench: measures both engines in one run.',
+  );
+
 for (const file of files) {
   const browser = drivesBrowser(file);
-  for (const [label, flags, env] of [
+  const both = bothEngines(file);
+  const runs = [
     ['node', [], {}],
     browser
       ? ['page JavaScript without JIT', [], { BENCH_PAGE_JITLESS: '1' }]
       : ['node --jitless', ['--jitless'], {}],
-  ]) {
+  ];
+  for (const [label, flags, env] of both ? [['both engines', [], {}]] : runs) {
     console.log(`\n== ${file} (${label})`);
     const result = spawnSync(process.execPath, [...flags, '--import', 'tsx', path.join('bench', file)], {
       cwd: root,

@@ -22,7 +22,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(
+  options: { jitless?: boolean; args?: string[] } = {},
+): Promise<Browser> {
+  const jitless = options.jitless ?? process.env.BENCH_PAGE_JITLESS === '1';
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -35,7 +38,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
       // Benchmarks measure the page as the phone's interpreter would run it.
-      ...(process.env.BENCH_PAGE_JITLESS === '1' ? ['--js-flags=--jitless'] : []),
+      ...(jitless ? ['--js-flags=--jitless'] : []),
+      ...(options.args ?? []),
     ],
   });
 }
