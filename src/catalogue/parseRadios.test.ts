@@ -145,6 +145,21 @@ describe('parseRadios', () => {
     ]);
   });
 
+  // One of the two alone in the whole text, where the engine's own trim gets either wrong.
+  it.each([
+    ['a raw byte order mark', '\ufeff', '\ufeff'],
+    ['an escaped byte order mark', '\\uFEFF', '\ufeff'],
+    ['a raw NEXT LINE', '\u0085', ''],
+    ['an escaped NEXT LINE', '\\u0085', ''],
+  ])('trims exactly the Unicode white space around %s alone', (_, written, kept) => {
+    const text = entry(
+      `"id": 12, "name": "D", "url": "${written}http://x/2.mp3 ", "image": " a.png${written}"`,
+    );
+    expect(parseRadios(text)).toEqual([
+      { id: 12, name: 'D', url: `${kept}http://x/2.mp3`, image: `a.png${kept}` },
+    ]);
+  });
+
   it('keeps catalogue order and duplicate ids', () => {
     const list = parseRadios('[{"id":2,"name":"b"},{"id":1,"name":"a"},{"id":2,"name":"c"}]');
     expect(list.map((s) => [s.id, s.name])).toEqual([

@@ -592,6 +592,31 @@ describe('StationStore', () => {
     },
   );
 
+  it('keeps every write issued without waiting while the compaction threshold is crossed', async () => {
+    const dir = tempDir();
+    let { stations, store } = await openStore(dir);
+    const box = store.box(FAVORITES_BOX);
+    await box.addAll(Array.from({ length: 70 }, (_, i) => station(i)));
+    for (let i = 0; i < 60; i++) await stations.removeFavorite(i);
+    // The first removal supersedes the 61st entry while the hundred adds behind it are pending.
+    const added = Array.from({ length: 100 }, (_, i) => 100 + i);
+    await Promise.all([
+      stations.removeFavorite(60),
+      ...added.map((id) => stations.addFavorite(station(id))),
+    ]);
+    await box.flush();
+    const expected = [...Array.from({ length: 9 }, (_, i) => 61 + i), ...added];
+    // The compaction ran, once nothing was pending.
+    expect(frames(boxFile(dir, FAVORITES_BOX))).toHaveLength(expected.length);
+    ({ stations, store } = await reopen(dir, store));
+    expect(
+      store
+        .box(FAVORITES_BOX)
+        .values()
+        .map((s) => (s as RadioEntity).id),
+    ).toEqual(expected);
+  });
+
   it('frees a removed highest key only once a compaction has dropped its frame', async () => {
     const dir = tempDir();
     let { stations, store } = await openStore(dir);

@@ -22,7 +22,8 @@ const station = (id: number): RadioEntity => ({
 });
 
 /**
- * A Node file system that fails its n-th operation once armed, and records every
+ * A Node file system that fails its n-th operation once armed, either before it acts or
+ * after it took effect (a rename that happened, then threw), and records every
  * operation that would destroy the only good copy of a box: cutting the compaction
  * file, or creating an empty box file, while the box file is missing and the
  * compaction file holds the log. `rename` is either the Node one or the browser's
@@ -32,6 +33,8 @@ class FaultyFiles {
   readonly fs: FileSystem;
   ops = 0;
   failAt = 0;
+  /** The failing operation takes effect before it throws. */
+  failAfter = false;
   failed: string | null = null;
   readonly violations: string[] = [];
 
@@ -46,7 +49,8 @@ class FaultyFiles {
       this.ops++;
       if (this.failAt !== 0 && this.ops === this.failAt) {
         this.failed = name;
-        await partial?.();
+        if (this.failAfter) await run();
+        else await partial?.();
         throw new Error(`injected failure of ${name}`);
       }
       return run();
@@ -123,9 +127,12 @@ async function reopened(dir: string): Promise<number[]> {
 }
 
 describe.each([
-  ['an atomic rename', false],
-  ['a rename that deletes the box file, then moves', true],
-])('compaction over %s', (_, splitRename) => {
+  ['an atomic rename', 'before it acts', false],
+  ['a rename that deletes the box file, then moves', 'before it acts', true],
+  ['an atomic rename', 'after it took effect', false],
+  ['a rename that deletes the box file, then moves', 'after it took effect', true],
+])('compaction over %s, an operation failing %s', (_, when, splitRename) => {
+  const failAfter = when === 'after it took effect';
   function setUp() {
     const dir = mkdtempSync(path.join(tmpdir(), 'compaction-'));
     dirs.push(dir);
@@ -164,6 +171,7 @@ describe.each([
         const { dir, faulty } = setUp();
         const { stations, store, left } = await boxAboutToCompact(faulty.fs);
         faulty.failAt = faulty.ops + n;
+        faulty.failAfter = failAfter;
         const removal = stations.removeFavorite(60);
         const removed = await removal.then(
           () => true,
