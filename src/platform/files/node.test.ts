@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-const CHILD = path.join(__dirname, 'testing', 'lockChild.ts');
+import { LOCK_CHILD } from './testing/lockChild';
 
 let dir: string;
 const children: ChildProcess[] = [];
@@ -19,7 +19,7 @@ afterEach(() => {
 
 /** A process that tries the lock when told to; see testing/lockChild.ts. */
 function contender(lockPath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, lockPath], {
+  const child = spawn(process.execPath, ['--import', 'tsx', LOCK_CHILD, lockPath], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   children.push(child);

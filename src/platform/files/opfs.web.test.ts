@@ -35,6 +35,37 @@ class FakeDirectory {
   }
 }
 
+type LockCallback = (lock: { name: string } | null) => Promise<unknown>;
+
+/**
+ * The Web Locks API for exclusive locks, as one browser holds them for all its windows: a
+ * request waits its turn, or with `ifAvailable` is called at once with null while the lock is
+ * held; the lock is held until the callback's promise settles.
+ */
+class FakeLockManager {
+  private readonly held = new Set<string>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  request(name: string, options: { ifAvailable?: boolean }, callback: LockCallback) {
+    if (this.held.has(name) && options.ifAvailable) return callback(null);
+    return new Promise<unknown>((resolve, reject) => {
+      const run = () => {
+        this.held.add(name);
+        callback({ name })
+          .then(resolve, reject)
+          .finally(() => this.release(name));
+      };
+      if (this.held.has(name)) this.waiting.set(name, [...(this.waiting.get(name) ?? []), run]);
+      else run();
+    });
+  }
+
+  private release(name: string): void {
+    this.held.delete(name);
+    this.waiting.get(name)?.shift()?.();
+  }
+}
+
 let root: FakeDirectory;
 let rootLookups = 0;
 const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -46,6 +77,7 @@ beforeEach(() => {
   Object.defineProperty(globalThis, 'navigator', {
     configurable: true,
     value: {
+      locks: new FakeLockManager(),
       storage: {
         getDirectory: async () => {
           rootLookups++;
@@ -83,5 +115,41 @@ describe('the private file system', () => {
     expect(root.dirs.get('documents')?.dirs.get('boxes')?.files.has('radio_favorite.box')).toBe(
       true,
     );
+  });
+});
+
+describe('the box lock between windows', () => {
+  const LOCK = '/documents/radio_favorite.lock';
+  const settled = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('calls back once when another window holds it, then takes it when that one lets go', async () => {
+    const first = await createOpfsFileSystem().lockExclusive(LOCK);
+    const told = jest.fn();
+    let taken = false;
+    const second = createOpfsFileSystem()
+      .lockExclusive(LOCK, told)
+      .then((lock) => {
+        taken = true;
+        return lock;
+      });
+    await settled();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(taken).toBe(false);
+
+    await first.release();
+    await (await second).release();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(taken).toBe(true);
+  });
+
+  it('refuses at once without a callback while held, and is free again once released', async () => {
+    const first = await createOpfsFileSystem().lockExclusive(LOCK);
+    await expect(createOpfsFileSystem().lockExclusive(LOCK)).rejects.toThrow(`${LOCK} is locked`);
+    await first.release();
+    const told = jest.fn();
+    await (await createOpfsFileSystem().lockExclusive(LOCK, told)).release();
+    expect(told).not.toHaveBeenCalled();
   });
 });

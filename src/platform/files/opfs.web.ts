@@ -346,12 +346,19 @@ export function createOpfsFileSystem(): FileSystem {
         const name = `box-lock:${path}`;
         let release: () => void = () => {};
         const held = new Promise<void>((r) => (release = r));
+        // Settles once the browser has let the lock go.
+        let freed: Promise<unknown> = Promise.resolve();
         // The lock is held until released, or until the page goes away.
         const keep = async () => {
-          resolve({ release: async () => release() });
+          resolve({
+            release: async () => {
+              release();
+              await freed.catch(() => {});
+            },
+          });
           await held;
         };
-        navigator.locks
+        freed = navigator.locks
           .request(name, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
             if (lock) return keep();
             if (!whenHeld) {
@@ -360,7 +367,7 @@ export function createOpfsFileSystem(): FileSystem {
             }
             whenHeld();
             // Queued behind the holder: granted when its window closes or releases it.
-            navigator.locks.request(name, { mode: 'exclusive' }, keep).catch(reject);
+            await navigator.locks.request(name, { mode: 'exclusive' }, keep);
           })
           .catch(reject);
       });
