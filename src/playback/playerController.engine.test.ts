@@ -33,9 +33,12 @@ async function start(
   for (const uri of unreachable) engine.unreachable.add(uri);
   const logger = new LocalEventLogger();
   const warnings: string[] = [];
+  let player: StreamPlayer | null = null;
   const controller = new PlayerController({
     createPlayer: () =>
-      StreamPlayer.create(retrying ? new RetryingAudioEngine(engine, STREAM_RETRY_POLICY) : engine),
+      (player = StreamPlayer.create(
+        retrying ? new RetryingAudioEngine(engine, STREAM_RETRY_POLICY) : engine,
+      )),
     store: { getAllRadios: async () => [...stations] },
     analytics: new AnalyticsService(logger),
     cast: () => link ?? null,
@@ -43,7 +46,7 @@ async function start(
   });
   await controller.ready;
   await settle();
-  return { engine, logger, controller, warnings };
+  return { engine, logger, controller, warnings, player: player! };
 }
 
 const names = (controller: PlayerController) => controller.stations.value.map((s) => s.name);
@@ -182,15 +185,43 @@ describe('player controller over the stream player', () => {
   });
 
   describe('while casting, with phone-side streams that never open', () => {
-    it.each([
-      ['after the receiver confirmed (local player stopped)', true],
-      ['before the receiver confirmed (first station prepared)', false],
-    ])('%s, choices reach the receiver at once and the phone opens nothing', async (_, stopped) => {
+    type Casting = (
+      link: FakeCastLink,
+      controller: PlayerController,
+      engine: FakeAudioEngine,
+      player: StreamPlayer,
+    ) => Promise<void>;
+    it.each<[string, Casting]>([
+      [
+        'after the receiver confirmed (local player stopped)',
+        async (link, controller) => {
+          link.startSession();
+          await controller.stopLocalPlayer();
+        },
+      ],
+      [
+        'before the receiver confirmed (first station prepared)',
+        async (link) => {
+          link.startSession();
+        },
+      ],
+      [
+        'while the phone, paused, still loads the station it moved to',
+        async (link, controller, engine, player) => {
+          engine.holdLoads = true;
+          // As from the notification's next button.
+          void player.moveToNext();
+          await settle();
+          expect(controller.playing).toBe(false);
+          expect(engine.pendingLoad?.uri).toBe(CATALOGUE[1].url);
+          link.startSession();
+        },
+      ],
+    ])('%s, choices reach the receiver at once and the phone opens nothing', async (_, casting) => {
       const log: string[] = [];
       const link = new FakeCastLink(log);
-      const { engine, controller } = await start(CATALOGUE, [], link);
-      link.startSession();
-      if (stopped) await controller.stopLocalPlayer();
+      const { engine, controller, player } = await start(CATALOGUE, [], link);
+      await casting(link, controller, engine, player);
       engine.holdLoads = true;
       const loadsBefore = engine.calls.filter((c) => c.startsWith('load')).length;
       const states: PlaybackStatus[] = [];

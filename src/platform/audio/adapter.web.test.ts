@@ -9,6 +9,7 @@ import { FakeMediaSession } from './fakeEngine';
 import { queueEntry } from '../../playback/testDoubles';
 
 const HAVE_CURRENT_DATA = 2;
+const HAVE_FUTURE_DATA = 3;
 const HAVE_ENOUGH_DATA = 4;
 
 class FakeAudioElement extends EventTarget {
@@ -63,7 +64,7 @@ class FakeAudioElement extends EventTarget {
     if (!this.paused) return Promise.resolve();
     this.paused = false;
     this.fire('play');
-    if (this.readyState >= HAVE_ENOUGH_DATA) {
+    if (this.readyState >= HAVE_FUTURE_DATA) {
       this.fire('playing');
       return Promise.resolve();
     }
@@ -82,11 +83,11 @@ class FakeAudioElement extends EventTarget {
 
   // ---- what the network and the browser do ----
 
-  /** Enough data arrives. */
-  data(): void {
-    this.readyState = HAVE_ENOUGH_DATA;
+  /** Data arrives: enough to play on, or to play through. */
+  data(readyState = HAVE_ENOUGH_DATA): void {
+    this.readyState = readyState;
     this.fire('canplay');
-    this.fire('canplaythrough');
+    if (readyState >= HAVE_ENOUGH_DATA) this.fire('canplaythrough');
     if (!this.paused) {
       this.fire('playing');
       const pending = this.pendingPlay;
@@ -196,35 +197,46 @@ describe('web audio engine state', () => {
     expect(s.controller.playerState.value).toBe(PlaybackStatus.playing);
   });
 
-  it('a pause while play() is pending completes that play as paused, without unloading', async () => {
-    const s = await playingStation();
-    s.element.stall();
-    await s.controller.pause();
-    await tasks();
-    // Play again while the stream is still stalled: the element's play() stays pending.
-    const playing = s.controller.play();
-    await tasks();
-    expect(s.controller.playerState.value).toBe(PlaybackStatus.loading);
-    await s.controller.pause();
-    await expect(playing).resolves.toBeUndefined();
-    await tasks();
-    expect(s.element.hasAttribute('src')).toBe(true);
-    expect(s.states.at(-1)).toEqual({ playing: false, processingState: 'ready' });
-    expect(s.controller.playerState.value).toBe(PlaybackStatus.paused);
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    ['by the app', (s) => s.controller.pause()],
+    ['by the browser', async (s) => s.element.pause()],
+  ])(
+    'a pause %s while play() is pending completes that play as paused, without unloading',
+    async (_, pause) => {
+      const s = await playingStation();
+      s.element.stall();
+      await s.controller.pause();
+      await tasks();
+      // Play again while the stream is still stalled: the element's play() stays pending.
+      const playing = s.controller.play();
+      await tasks();
+      expect(s.controller.playerState.value).toBe(PlaybackStatus.loading);
+      await pause(s);
+      await expect(playing).resolves.toBeUndefined();
+      await tasks();
+      expect(s.element.hasAttribute('src')).toBe(true);
+      expect(s.states.at(-1)).toEqual({ playing: false, processingState: 'ready' });
+      expect(s.controller.playerState.value).toBe(PlaybackStatus.paused);
 
-    s.element.data();
-    await s.controller.play();
-    await tasks();
-    expect(s.controller.playerState.value).toBe(PlaybackStatus.playing);
-  });
+      s.element.data();
+      await s.controller.play();
+      await tasks();
+      expect(s.controller.playerState.value).toBe(PlaybackStatus.playing);
+    },
+  );
 
-  it('reports the stall and the recovery of a playing stream', async () => {
-    const { element, states } = await playingStation();
+  it.each([
+    ['enough data to play through', HAVE_ENOUGH_DATA],
+    ['data to play on from the current position', HAVE_FUTURE_DATA],
+  ])('reports the stall and the recovery of a playing stream, with %s', async (_, readyState) => {
+    const { element, states, controller } = await playingStation();
     element.stall();
     await tasks();
     expect(states.at(-1)).toEqual({ playing: true, processingState: 'buffering' });
-    element.data();
+    expect(controller.playerState.value).toBe(PlaybackStatus.loading);
+    element.data(readyState);
     await tasks();
     expect(states.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+    expect(controller.playerState.value).toBe(PlaybackStatus.playing);
   });
 });

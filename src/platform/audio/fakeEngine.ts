@@ -36,13 +36,14 @@ export class FakeAudioEngine implements AudioEngine {
   holdLoads = false;
   /** When set, the next `play` fails with it. */
   failNextPlay: Error | null = null;
-  /** While true, plays wait for `finishPlay`; a pause meanwhile rejects them, as a browser's does. */
+  /** While true, plays wait for `finishPlay`; a pause meanwhile ends them unplayed, as the port says. */
   holdPlays = false;
 
   private source: AudioSource | null = null;
   private loadedReady = false;
   private held: HeldLoad | null = null;
-  private heldPlay: { resolve(): void; reject(error: Error): void } | null = null;
+  /** Ends the held play: true when it starts playing. */
+  private heldPlay: ((started: boolean) => void) | null = null;
   private playingNow = false;
   private clock = 0;
   private focused = false;
@@ -129,9 +130,10 @@ export class FakeAudioEngine implements AudioEngine {
       throw error;
     }
     if (this.holdPlays) {
-      await new Promise<void>((resolve, reject) => {
-        this.heldPlay = { resolve, reject };
+      const started = await new Promise<boolean>((resolve) => {
+        this.heldPlay = resolve;
       });
+      if (!started) return;
     }
     this.playingNow = true;
   }
@@ -141,7 +143,7 @@ export class FakeAudioEngine implements AudioEngine {
     const held = this.heldPlay;
     if (!held) throw new Error('No play is being held');
     this.heldPlay = null;
-    held.resolve();
+    held(true);
   }
 
   get playPending(): boolean {
@@ -151,13 +153,8 @@ export class FakeAudioEngine implements AudioEngine {
   pause(): void {
     this.calls.push('pause');
     this.playingNow = false;
-    const held = this.heldPlay;
+    this.heldPlay?.(false);
     this.heldPlay = null;
-    if (held) {
-      const error = new Error('The play() request was interrupted by a call to pause()');
-      error.name = 'AbortError';
-      held.reject(error);
-    }
   }
 
   async seek(position: number): Promise<void> {

@@ -160,6 +160,28 @@ describe('a live stream lost while playing', () => {
     expect(inner.isPlaying).toBe(true);
   });
 
+  it('keeps a reopening under way when the network or the page comes back meanwhile', async () => {
+    let nudge = () => {};
+    const { inner, handler, loads, mark } = await playing({
+      signals: (n) => {
+        nudge = n;
+        return () => {};
+      },
+    });
+    mark();
+    inner.fail();
+    inner.holdLoads = true;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(inner.pendingLoad?.uri).toBe(LIVE);
+    nudge();
+    await jest.advanceTimersByTimeAsync(260);
+    inner.finishLoad();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(loads).toEqual([500]);
+    expect(inner.isPlaying).toBe(true);
+    expect(handler.state).toMatchObject({ playing: true, processingState: 'ready' });
+  });
+
   it("comes back when a refusing server's Retry-After says, not on the schedule", async () => {
     const asked: string[] = [];
     const { inner, loads, mark } = await playing({
@@ -260,6 +282,23 @@ describe('what is not reopened', () => {
     expect(handler.state.playing).toBe(false);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(loads).toEqual([]);
+  });
+
+  it('a live stream paused while its first play was still starting', async () => {
+    const inner = new FakeAudioEngine();
+    const handler = new RadioAudioHandler(new RetryingAudioEngine(inner, STREAM_RETRY_POLICY));
+    await handler.setQueue([queueEntry(0)]);
+    inner.holdPlays = true;
+    const started = handler.play();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(inner.playPending).toBe(true);
+    await handler.pause();
+    await started;
+    inner.calls.length = 0;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(inner.calls).toEqual([]);
+    expect(inner.isPlaying).toBe(false);
+    expect(handler.state).toMatchObject({ playing: false, processingState: 'ready' });
   });
 
   it('a paused stream whose clock stands still', async () => {
