@@ -10,7 +10,9 @@ import { createEventLogger } from './analytics/eventLogger.native';
 import { createBackend } from './backend/backend.native';
 import { createLifecycle, visibilityOf } from './lifecycle/adapter.native';
 import { reportRootDetached } from './lifecycle/rootSurface';
+import { buildSettings } from './buildSettings';
 import { createMessaging, toRemoteMessage } from './messaging/adapter.native';
+import type { RemoteMessage } from './messaging/port';
 import {
   createLocalNotifications,
   fromExpoChannel,
@@ -38,7 +40,10 @@ describe('backend', () => {
     await backend.initializeApp(OPTIONS);
     await backend.initializeApp(OPTIONS);
     expect(androidCalls.log.filter((c) => c === 'app.initializeApp')).toHaveLength(1);
-    expect(androidCalls.apps[0].options).toEqual(OPTIONS);
+    expect(androidCalls.apps[0].options).toEqual({
+      ...OPTIONS,
+      databaseURL: 'https://p-default-rtdb.firebaseio.com',
+    });
   });
 
   it('names the options a build left empty instead of starting Firebase on them', async () => {
@@ -108,15 +113,29 @@ describe('messaging', () => {
     },
   );
 
-  it("maps the library's message to the port's field names", () => {
+  it("hands each foreground message on with the build's sender", async () => {
+    await createBackend().initializeApp(OPTIONS);
+    const received: RemoteMessage[] = [];
+    createMessaging().onMessage((message) => received.push(message));
+    for (const listener of androidCalls.messageListeners) await listener({ messageId: 'm-2' });
+    expect(received).toMatchObject([
+      { messageId: 'm-2', senderId: buildSettings.backendOptions.messagingSenderId },
+    ]);
+  });
+
+  it("maps the library's message to the port's field names, with the project's sender", () => {
     expect(
-      toRemoteMessage({
-        messageId: 'm',
-        sentTime: 5,
-        data: { plain: 'a', nested: { b: 1 } },
-        notification: { title: 'T', body: 'B', android: { channelId: 'c' }, ios: { badge: '1' } },
-      }),
+      toRemoteMessage(
+        {
+          messageId: 'm',
+          sentTime: 5,
+          data: { plain: 'a', nested: { b: 1 } },
+          notification: { title: 'T', body: 'B', android: { channelId: 'c' }, ios: { badge: '1' } },
+        },
+        '123456',
+      ),
     ).toEqual({
+      senderId: '123456',
       category: null,
       collapseKey: null,
       contentAvailable: false,
@@ -196,12 +215,15 @@ describe('event logger', () => {
   it('sets the SDK up once with the build settings, then logs each event', async () => {
     const logger = createEventLogger({ appId: '123', clientToken: 'tok' });
     await logger.logEvent('song_played', { name: 'Radio Faro', id: 11 });
+    await logger.logEvent('song_played', { id: 9_007_199_254_740_991 });
     await logger.logEvent('app_open_shown');
     expect(facebookSdk.Settings.setAppID).toHaveBeenCalledWith('123');
     expect(facebookSdk.Settings.setClientToken).toHaveBeenCalledWith('tok');
     expect(androidCalls.log.filter((c) => c === 'facebook.initializeSDK')).toHaveLength(1);
     expect(androidCalls.events).toEqual([
-      ['song_played', { name: 'Radio Faro', id: 11 }],
+      // Integers arrive as their decimal text, not as a double's ("11.0", "9.007199254740991E15").
+      ['song_played', { name: 'Radio Faro', id: '11' }],
+      ['song_played', { id: '9007199254740991' }],
       ['app_open_shown'],
     ]);
   });

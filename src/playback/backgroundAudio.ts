@@ -8,7 +8,8 @@ export const backgroundAudioConfig: BackgroundAudioConfig = Object.freeze({
   androidNotificationChannelId: 'com.ondivo.app',
   androidNotificationChannelName: 'Audio playback',
   androidNotificationChannelDescription: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
+  // The monochrome notification drawable: the status bar shows a small icon's alpha only.
+  androidNotificationIcon: 'drawable/ic_launcher_notification',
   notificationColor: null,
   androidShowNotificationBadge: false,
   androidNotificationClickStartsActivity: true,

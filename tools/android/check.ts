@@ -10,7 +10,9 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { GOOGLE_APP_ID_META, googleAppIdSetting } from '../../modules/ads/app.plugin';
+import { NOTIFICATION_ICON } from '../../plugins/android';
 import { buildSettings } from '../../src/platform/buildSettings';
+import { backgroundAudioConfig } from '../../src/playback/backgroundAudio';
 import { checkAdSdk } from './adSdk';
 import { androidAdapters, isHermesBytecode, missingFromBundle } from './bundle';
 import {
@@ -199,6 +201,19 @@ async function readStrings(file: string): Promise<Record<string, string>> {
   return Object.fromEntries((xml.resources?.string ?? []).map((s) => [s.$.name, s._ ?? '']));
 }
 
+/**
+ * The playback notification's small icon is the monochrome drawable the push notifications use:
+ * the status bar shows only a small icon's alpha, so the full-colour launcher would be a blot.
+ */
+function checkPlaybackIcon(resources: Set<string>): string[] {
+  const icon = `@${backgroundAudioConfig.androidNotificationIcon}`;
+  const monochrome = `@drawable/${NOTIFICATION_ICON}`;
+  if (icon !== monochrome) {
+    return [`the playback notification's small icon is ${icon}, not ${monochrome}`];
+  }
+  return resources.has(icon) ? [] : [`resource missing: ${icon} (the playback notification)`];
+}
+
 /** The generated files the manifest check does not cover. */
 function checkGradleFiles(android: string): string[] {
   const problems: string[] = [];
@@ -246,13 +261,19 @@ function reactNativeKotlin(project: string): string {
 
 async function checkGeneratedProject(project: string): Promise<string[]> {
   const android = path.join(project, 'android');
-  await timed('prebuild', () =>
+  // With its warnings, which go to stderr.
+  const prebuild = await timed('prebuild', () =>
     run(
-      'npx',
-      ['--no-install', 'expo', 'prebuild', '--platform', 'android', '--no-install'],
+      'sh',
+      ['-c', 'npx --no-install expo prebuild --platform android --no-install 2>&1'],
       project,
     ),
   );
+  // A setting that nothing in the project applies is only warned about ("» android: …").
+  const warnings = prebuild
+    .split('\n')
+    .filter((line) => line.startsWith('» android:'))
+    .map((line) => `prebuild: ${line.slice(2)}`);
   const { linked, manifests: libraries } = await timed('autolinking', () =>
     linkedLibraries(project),
   );
@@ -281,7 +302,13 @@ async function checkGeneratedProject(project: string): Promise<string[]> {
       return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
     },
   });
-  return [...checkProject(facts, expected), ...checkGradleFiles(android), ...adSdk];
+  return [
+    ...warnings,
+    ...checkProject(facts, expected),
+    ...checkPlaybackIcon(facts.resources),
+    ...checkGradleFiles(android),
+    ...adSdk,
+  ];
 }
 
 async function checkBundle(project: string): Promise<string[]> {

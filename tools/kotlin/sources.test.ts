@@ -16,7 +16,7 @@ describe('Kotlin test sources', () => {
     fs.writeFileSync(path.join(dir, file), '');
   };
 
-  it('takes only the jvm packages of main, and everything of test, from every module', () => {
+  it('takes only the jvm packages of main, and everything of jvmTest, from every module', () => {
     const main = 'android/src/main/java/expo/modules';
     for (const f of [
       `a/${main}/a/jvm/Lock.kt`,
@@ -24,18 +24,25 @@ describe('Kotlin test sources', () => {
       `a/${main}/a/jvm/inner/Deeper.kt`,
       `b/${main}/b/jvm/Map.kt`,
       `b/${main}/b/jvm/notes.md`,
-      'a/android/src/test/java/expo/modules/a/jvm/LockTest.kt',
-      'a/android/src/test/java/expo/modules/a/jvm/Helper.kt',
+      'a/android/jvmTest/java/expo/modules/a/jvm/LockTest.kt',
+      'a/android/jvmTest/java/expo/modules/a/jvm/Helper.kt',
+      'b/android/src/test/java/expo/modules/b/MapTest.kt',
+      'b/android/src/androidTest/java/expo/modules/b/DeviceTest.kt',
     ])
       put(f);
     const found = findSources(dir);
     const rel = (files: string[]) => files.map((f) => path.relative(dir, f));
     expect(rel(found.main)).toEqual([`a/${main}/a/jvm/Lock.kt`, `b/${main}/b/jvm/Map.kt`]);
     expect(rel(found.test)).toEqual([
-      'a/android/src/test/java/expo/modules/a/jvm/Helper.kt',
-      'a/android/src/test/java/expo/modules/a/jvm/LockTest.kt',
+      'a/android/jvmTest/java/expo/modules/a/jvm/Helper.kt',
+      'a/android/jvmTest/java/expo/modules/a/jvm/LockTest.kt',
     ]);
-    expect(findSources(path.join(dir, 'missing'))).toEqual({ main: [], test: [] });
+    // Gradle's own test source sets, which the runner refuses.
+    expect(rel(found.gradleTests)).toEqual([
+      'b/android/src/test/java/expo/modules/b/MapTest.kt',
+      'b/android/src/androidTest/java/expo/modules/b/DeviceTest.kt',
+    ]);
+    expect(findSources(path.join(dir, 'missing'))).toEqual({ main: [], test: [], gradleTests: [] });
   });
 
   it.each([

@@ -13,25 +13,38 @@ function kotlinFiles(dir: string): string[] {
 export interface KotlinSources {
   /** JDK-only sources: `android/src/main/**\/jvm/*.kt` of every module. */
   main: string[];
-  /** Everything under `android/src/test` of every module. */
+  /** Everything under `android/jvmTest` of every module. */
   test: string[];
+  /**
+   * Kotlin under `android/src/test` or `android/src/androidTest`: Gradle compiles those as the
+   * module's unit or device tests, where this runner's test kit is not on the classpath.
+   */
+  gradleTests: string[];
 }
+
+/** Where the JDK-only tests live in a module: beside src, out of Gradle's source sets. */
+export const TEST_DIR = path.join('android', 'jvmTest');
 
 /** The JDK-only sources and tests of the modules under `modulesDir`. */
 export function findSources(modulesDir: string): KotlinSources {
   const main: string[] = [];
   const test: string[] = [];
+  const gradleTests: string[] = [];
   const modules = fs.existsSync(modulesDir) ? fs.readdirSync(modulesDir).sort() : [];
   for (const name of modules) {
-    const android = path.join(modulesDir, name, 'android', 'src');
+    const src = path.join(modulesDir, name, 'android', 'src');
     main.push(
-      ...kotlinFiles(path.join(android, 'main')).filter(
+      ...kotlinFiles(path.join(src, 'main')).filter(
         (f) => path.basename(path.dirname(f)) === 'jvm',
       ),
     );
-    test.push(...kotlinFiles(path.join(android, 'test')));
+    test.push(...kotlinFiles(path.join(modulesDir, name, TEST_DIR)));
+    gradleTests.push(
+      ...kotlinFiles(path.join(src, 'test')),
+      ...kotlinFiles(path.join(src, 'androidTest')),
+    );
   }
-  return { main, test };
+  return { main, test, gradleTests };
 }
 
 /**

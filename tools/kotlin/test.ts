@@ -1,5 +1,5 @@
 // Compiles the modules' JDK-only Kotlin (android/src/main/**/jvm) with their tests
-// (android/src/test) and the assertion helper beside this file, with the Kotlin
+// (android/jvmTest) and the assertion helper beside this file, with the Kotlin
 // compiler of the npm package and the machine's JDK, then runs each test file's main.
 // Run: npm run test:kotlin
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { countCases, findSources, testClass } from './sources';
+import { countCases, findSources, TEST_DIR, testClass } from './sources';
 
 const root = path.resolve(__dirname, '../..');
 const compilerHome = path.join(root, 'node_modules', 'kotlin-compiler');
@@ -34,11 +34,16 @@ function main(): void {
     throw new Error('node_modules/kotlin-compiler is missing: run npm ci');
   const major = javaMajor();
   if (major < 17) throw new Error(`The Kotlin tests need JDK 17 or later, found ${major}`);
-  const { main: sources, test } = findSources(path.join(root, 'modules'));
+  const { main: sources, test, gradleTests } = findSources(path.join(root, 'modules'));
+  if (gradleTests.length > 0) {
+    throw new Error(
+      `Gradle would compile these as the modules' own tests, without this kit; move them to ${TEST_DIR}:\n${gradleTests.map((f) => `  ${path.relative(root, f)}`).join('\n')}`,
+    );
+  }
   const tests = test
     .map((file) => ({ file, className: testClass(file, fs.readFileSync(file, 'utf8')) }))
     .filter((t): t is { file: string; className: string } => t.className !== null);
-  if (tests.length === 0) throw new Error('No Kotlin tests under modules/*/android/src/test');
+  if (tests.length === 0) throw new Error(`No Kotlin tests under modules/*/${TEST_DIR}`);
 
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kotlin-tests-'));
   try {

@@ -2,12 +2,20 @@ import { AppEventsLogger, Settings } from 'react-native-fbsdk-next';
 
 import { buildSettings } from '../buildSettings';
 import type { BuildSettings } from '../buildSettings';
-import type { EventLogger } from './port';
+import type { EventLogger, EventParameters } from './port';
 
 type Sdk = {
   logger: Pick<typeof AppEventsLogger, 'logEvent'>;
   settings: Pick<typeof Settings, 'initializeSDK' | 'setAppID' | 'setClientToken'>;
 };
+
+/**
+ * The parameters with integers as their decimal text: the library hands numbers to the SDK as
+ * doubles, whose text is "11.0" (and "9.0E15" for a large id).
+ */
+function asSent(parameters: EventParameters): Record<string, string> {
+  return Object.fromEntries(Object.entries(parameters).map(([key, value]) => [key, String(value)]));
+}
 
 /**
  * Facebook App Events. The app id and client token are build settings; a build
@@ -31,7 +39,7 @@ export function createEventLogger(
       }
       // The SDK queues the event and sends it in its own time; queued is accepted.
       if (parameters === undefined) sdk.logger.logEvent(name);
-      else sdk.logger.logEvent(name, parameters);
+      else sdk.logger.logEvent(name, asSent(parameters));
     },
   };
 }

@@ -160,7 +160,7 @@ describe('start-up options', () => {
       channelName: 'Audio playback',
       channelDescription: null,
       showBadge: false,
-      smallIcon: 'mipmap/ic_launcher',
+      smallIcon: 'drawable/ic_launcher_notification',
       clickStartsActivity: true,
       fastForwardMs: 10_000,
       rewindMs: 10_000,

@@ -19,6 +19,9 @@ export function missingBackendOptions(options: BackendOptions): (keyof BackendOp
 
 function appOptions(options: BackendOptions): ReactNativeFirebase.FirebaseAppOptions {
   return {
+    // The library refuses options without a database address. The app uses no database, so it
+    // names the project's default one, as the console would.
+    databaseURL: `https://${options.projectId}-default-rtdb.firebaseio.com`,
     apiKey: options.apiKey,
     appId: options.appId,
     messagingSenderId: options.messagingSenderId,

@@ -6,6 +6,7 @@ import type {
 } from '@react-native-firebase/messaging';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
 
+import { buildSettings } from '../buildSettings';
 import type { Messaging, RemoteMessage } from './port';
 
 type Permissions = Pick<
@@ -22,10 +23,14 @@ function dataText(data: FirebaseRemoteMessage['data']): Record<string, string> {
   return out;
 }
 
-/** The library's message in the port's field names. */
-export function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
+/**
+ * The library's message in the port's field names. The library leaves out the sender on
+ * Android; every message this app's token receives comes from its project's sender.
+ */
+export function toRemoteMessage(m: FirebaseRemoteMessage, senderId: string | null): RemoteMessage {
   const n = m.notification;
   return {
+    senderId,
     category: m.category ?? null,
     collapseKey: m.collapseKey ?? null,
     contentAvailable: m.contentAvailable ?? false,
@@ -61,6 +66,7 @@ export function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
 export function createMessaging(
   messaging: () => FirebaseMessaging = () => getMessaging(getApp()),
   permissions: Permissions = { getPermissionsAsync, requestPermissionsAsync },
+  senderId: string | null = buildSettings.backendOptions.messagingSenderId,
 ): Messaging {
   let asked: Promise<'granted' | 'denied'> | null = null;
   const ask = async (): Promise<'granted' | 'denied'> => {
@@ -79,7 +85,7 @@ export function createMessaging(
     setForegroundPresentationOptions: async () => {},
     onMessage: (listener) =>
       onMessage(messaging(), (message: FirebaseRemoteMessage) =>
-        listener(toRemoteMessage(message)),
+        listener(toRemoteMessage(message, senderId)),
       ),
   };
 }

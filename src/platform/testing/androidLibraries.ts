@@ -86,6 +86,10 @@ export const firebaseApp: Pick<typeof FirebaseAppLib, 'getApp' | 'getApps' | 'in
   getApp: fake('app.getApp', () => defaultApp()),
   getApps: fake('app.getApps', () => [...androidCalls.apps]),
   initializeApp: fake('app.initializeApp', async (options) => {
+    // The library's own check, before the native call.
+    if (typeof options.databaseURL !== 'string') {
+      throw new Error("Missing or invalid FirebaseOptions property 'databaseURL'.");
+    }
     const app = {
       name: '[DEFAULT]',
       options,
@@ -296,13 +300,37 @@ export const expoApplication: Pick<typeof ApplicationLib, 'applicationId' | 'app
   applicationName: 'Radios norvia',
 };
 
+/** Java's Double.toString, the text a number becomes once it crossed the bridge into a Bundle. */
+function javaDoubleText(value: number): string {
+  const magnitude = Math.abs(value);
+  if (magnitude === 0 || (magnitude >= 1e-3 && magnitude < 1e7)) {
+    return Number.isInteger(value) ? `${value}.0` : String(value);
+  }
+  const [mantissa, exponent] = value.toExponential().split('e');
+  return `${mantissa.includes('.') ? mantissa : `${mantissa}.0`}E${Number(exponent)}`;
+}
+
+/**
+ * The parameters as the SDK stores them: the library's Arguments.toBundle puts a number as a
+ * double, and App Events keeps each value's text.
+ */
+function storedParameters(parameters: unknown): unknown {
+  if (typeof parameters !== 'object' || parameters === null) return parameters;
+  return Object.fromEntries(
+    Object.entries(parameters).map(([key, value]) => [
+      key,
+      typeof value === 'number' ? javaDoubleText(value) : value,
+    ]),
+  );
+}
+
 export const facebookSdk: {
   AppEventsLogger: Pick<typeof FacebookLib.AppEventsLogger, 'logEvent'>;
   Settings: Pick<typeof FacebookLib.Settings, 'initializeSDK' | 'setAppID' | 'setClientToken'>;
 } = {
   AppEventsLogger: {
     logEvent: fake('facebook.logEvent', (name, ...args) => {
-      androidCalls.events.push([name, ...args]);
+      androidCalls.events.push([name, ...args.map(storedParameters)]);
     }),
   },
   Settings: {

@@ -51,7 +51,7 @@ class RadioPlaybackService : MediaSessionService() {
   private fun preferences(layout: ControlLayout): ImmutableList<androidx.media3.session.CommandButton> =
     ImmutableList.copyOf(layout.buttons.map { Buttons.button(this, it) })
 
-  /** "mipmap/ic_launcher" as a resource of the app. */
+  /** "drawable/ic_launcher_notification" as a resource of the app. */
   private fun smallIcon(name: String): Int? {
     val (type, entry) = name.split('/', limit = 2).takeIf { it.size == 2 } ?: return null
     return resources.getIdentifier(entry, type, packageName).takeIf { it != 0 }

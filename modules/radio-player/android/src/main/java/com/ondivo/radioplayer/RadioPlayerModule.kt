@@ -29,7 +29,7 @@ class StartOptions : Record {
   @Field val channelName: String = "Audio playback"
   @Field val channelDescription: String? = null
   @Field val showBadge: Boolean = false
-  @Field val smallIcon: String = "mipmap/ic_launcher"
+  @Field val smallIcon: String = "drawable/ic_launcher_notification"
   @Field val clickStartsActivity: Boolean = true
   @Field val fastForwardMs: Double = 10_000.0
   @Field val rewindMs: Double = 10_000.0

@@ -9,7 +9,7 @@ data class ServiceConfig(
   val clickStartsActivity: Boolean,
 ) {
   companion object {
-    val DEFAULT = ServiceConfig("com.ondivo.app", "mipmap/ic_launcher", clickStartsActivity = true)
+    val DEFAULT = ServiceConfig("com.ondivo.app", "drawable/ic_launcher_notification", clickStartsActivity = true)
   }
 }
 

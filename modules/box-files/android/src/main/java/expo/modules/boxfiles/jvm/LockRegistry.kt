@@ -32,27 +32,30 @@ class LockRegistry {
 
   /**
    * Channels that met a lock this registry did not take (another library in this
-   * process). Closing them would release that lock, so they stay open.
+   * process), by path. Closing one would release that lock, so it stays open, and
+   * the next try on the path goes through it: one per path, however often the
+   * caller retries.
    */
-  private val parked = ArrayList<RandomAccessFile>()
+  private val parked = HashMap<String, RandomAccessFile>()
 
   /** Takes the lock on [path], creating the file; null when any holder has it. */
   @Synchronized
   fun tryLock(path: String): Held? {
     val key = canonical(path)
     if (held.containsKey(key)) return null
-    val file = RandomAccessFile(key, "rw")
+    val file = parked.remove(key) ?: RandomAccessFile(key, "rw")
     val lock = try {
       file.channel.tryLock()
     } catch (e: OverlappingFileLockException) {
-      parked.add(file)
+      parked[key] = file
       return null
     } catch (e: Throwable) {
       file.close()
       throw e
     }
     if (lock == null) {
-      // Another process holds it; this process held nothing on the file, so closing is safe.
+      // Another process holds it; nothing in this process locks the file any more (that
+      // would have overlapped), so closing is safe.
       file.close()
       return null
     }

@@ -54,6 +54,18 @@ private fun probe(path: String): String {
 
 private fun bytes(text: String) = text.toByteArray()
 
+/** How many descriptors this process has open on [path] (Linux). */
+private fun openDescriptors(path: String): Int {
+  val target = File(path).canonicalPath
+  return File("/proc/self/fd").listFiles().orEmpty().count { fd ->
+    try {
+      Files.readSymbolicLink(fd.toPath()).toString() == target
+    } catch (e: IOException) {
+      false // closed while listing
+    }
+  }
+}
+
 fun main() {
   val dir = Files.createTempDirectory("box-files-").toFile()
   tests(after = { dir.deleteRecursively() }) {
@@ -143,6 +155,23 @@ fun main() {
       expect(again != null) { "the released lock could not be taken again" }
       files.closeAll()
       expectEqual("held", probe(path), "after closeAll")
+    }
+
+    test("retries against another library's lock in this process keep one channel open, which takes the lock once free") {
+      val path = File(dir, "foreign.lock").path
+      RandomAccessFile(path, "rw").use { foreign ->
+        val lock = foreign.channel.lock()
+        val files = BoxFiles()
+        repeat(20) { expectEqual(null, files.tryLock(path), "try ${it + 1} while the other lock is held") }
+        expectEqual(2, openDescriptors(path), "the other library's and one parked")
+        expectEqual("locked", probe(path), "another process meanwhile")
+        lock.release()
+        val mine = files.tryLock(path) ?: throw AssertionError("the freed lock was not taken")
+        expectEqual(2, openDescriptors(path), "the parked channel holds it now")
+        expectEqual("locked", probe(path), "while this registry holds it")
+        files.unlock(mine)
+      }
+      expectEqual(0, openDescriptors(path), "after the release and the other's close")
     }
 
     test("positional reads and writes, appends at the end and truncation to a length") {
