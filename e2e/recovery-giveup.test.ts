@@ -59,7 +59,7 @@ after(async () => {
 });
 
 test(
-  'a stream refused for longer than the allowance ends paused, failed once',
+  'a stream refused for longer than the allowance ends paused, failed once, and says so',
   { timeout: 120_000 },
   async () => {
     const page = await phonePage(browser);
@@ -76,6 +76,10 @@ test(
     await bar.getByTestId('compact-loading').waitFor({ timeout: 15_000 });
     await bar.getByLabel('Reproducir').waitFor({ timeout: GIVE_UP_MS + 5_000 });
     const failedAt = Date.now();
+    await page
+      .getByTestId('notice')
+      .getByText(`No se pudo reproducir ${name}. Intenta más tarde.`, { exact: true })
+      .waitFor({ timeout: 2_000 });
     const requests = totalRequests(await streamCounts(app.url));
     await page.waitForTimeout(8_000);
 

@@ -7,6 +7,7 @@ import { AnalyticsService } from '../engagement/analytics';
 import { NotificationService } from '../engagement/notifications/NotificationService';
 import { createRatingPrompt } from '../engagement/rating';
 import { createStreamPlayer, initBackgroundAudio } from '../playback/backgroundAudio';
+import { playFailedText } from '../playback/notices';
 import { createPlatform } from '../platform/current';
 import { reportRootDetached } from '../platform/lifecycle/rootSurface';
 import type { Platform } from '../platform/types';
@@ -23,6 +24,7 @@ import type * as RootModules from './rootModules';
 import type { StartedApp, StartupExtensions } from './startup';
 
 const CAST_NOTICE_ICON = { codePoint: 0xe687, color: '#FFFFFFFF' } as const;
+const PLAY_FAILED_ICON = { codePoint: 0xe001, size: 32, color: '#FFFFFFFF' } as const;
 
 // Fetched after the first frame, or when the cast button is first pressed.
 const DevicePicker = lazyScreen(() =>
@@ -142,6 +144,8 @@ export function createApplication(platform: Platform) {
           cast: () => cast,
           trigger: adsService ? adsService.maybeShowInterstitial : undefined,
           onDetached: () => cast?.disconnect(),
+          onPlayFailed: (station) =>
+            lateShell.showNotice(playFailedText(station.name), '', PLAY_FAILED_ICON),
         }),
       onPlayerCreated: (player) => {
         cast = new CastController({

@@ -34,6 +34,9 @@ async function start(
   const logger = new LocalEventLogger();
   const warnings: string[] = [];
   let player: StreamPlayer | null = null;
+  /** The stations whose failures were told, in order. */
+  const failed: string[] = [];
+  const errors: Error[] = [];
   const controller = new PlayerController({
     createPlayer: () =>
       (player = StreamPlayer.create(
@@ -43,10 +46,14 @@ async function start(
     analytics: new AnalyticsService(logger),
     cast: () => link ?? null,
     log: (message) => warnings.push(message),
+    onPlayFailed: (failedStation, error) => {
+      failed.push(failedStation.name);
+      errors.push(error);
+    },
   });
   await controller.ready;
   await settle();
-  return { engine, logger, controller, warnings, player: player! };
+  return { engine, logger, controller, warnings, failed, errors, player: player! };
 }
 
 const names = (controller: PlayerController) => controller.stations.value.map((s) => s.name);
@@ -89,12 +96,14 @@ describe('player controller over the stream player', () => {
   });
 
   it('an unreachable first stream leaves set-up going, and never stays loading', async () => {
-    const { controller, logger } = await start(CATALOGUE, [CATALOGUE[0].url]);
+    const { controller, logger, failed } = await start(CATALOGUE, [CATALOGUE[0].url]);
     expect(controller.currentStation.value?.name).toBe('Alta');
-    await expect(controller.play()).rejects.toThrow();
+    expect(failed).toEqual([]);
+    await expect(controller.play()).resolves.toBeUndefined();
     await settle();
     expect(controller.playerState.value).toBe(PlaybackStatus.paused);
     expect(logger.events).toEqual([]);
+    expect(failed).toEqual(['Alta']);
 
     await controller.playStation('2');
     await settle();
@@ -110,12 +119,18 @@ describe('player controller over the stream player', () => {
     'a station whose %s address does not parse is never opened; the others play',
     async (_, change) => {
       const bad = { ...station(2, 'Brisa'), ...change };
-      const { controller, engine, logger } = await start([CATALOGUE[0], bad, CATALOGUE[2]]);
+      const { controller, engine, logger, failed, errors } = await start([
+        CATALOGUE[0],
+        bad,
+        CATALOGUE[2],
+      ]);
       expect(names(controller)).toEqual(['Alta', 'Brisa', 'Costa']);
 
       await controller.play();
-      await expect(controller.playStation('2')).rejects.toThrow(UriFormatError);
+      await expect(controller.playStation('2')).resolves.toBeUndefined();
       await settle();
+      expect(failed).toEqual(['Brisa']);
+      expect(errors).toEqual([expect.any(UriFormatError)]);
       expect(controller.currentStation.value?.name).toBe('Brisa');
       expect(controller.playerState.value).toBe(PlaybackStatus.paused);
       expect(engine.calls.filter((call) => call.includes(bad.url))).toEqual([]);
@@ -129,6 +144,63 @@ describe('player controller over the stream player', () => {
       expect(controller.playerState.value).toBe(PlaybackStatus.playing);
     },
   );
+
+  describe('a station that cannot be played is told once, ends paused, and logs nothing', () => {
+    const playing = async (controller: PlayerController) => {
+      await controller.playStation('1');
+      await settle();
+      expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+    };
+    it.each([
+      ['from a stop', async () => {}],
+      ['while another station plays', playing],
+    ])('%s, when its stream does not open', async (_, before) => {
+      const { controller, logger, failed, engine } = await start(CATALOGUE, [CATALOGUE[2].url]);
+      await before(controller);
+      const logged = logger.events.length;
+      await expect(controller.playStation('3')).resolves.toBeUndefined();
+      await settle();
+      expect(failed).toEqual(['Costa']);
+      expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+      expect(controller.currentStation.value?.name).toBe('Costa');
+      expect(engine.isPlaying).toBe(false);
+      expect(logger.events.length).toBe(logged);
+    });
+
+    it.each([
+      ['the engine refuses the entry at once', 'load'],
+      ['the engine fails to start it at once', 'play'],
+    ])('when %s', async (_, step) => {
+      const { controller, failed, errors, engine } = await start();
+      const refuse = () => {
+        throw new Error(`refused at ${step}`);
+      };
+      if (step === 'load') jest.spyOn(engine, 'load').mockImplementation(refuse);
+      else jest.spyOn(engine, 'play').mockImplementation(refuse);
+      await expect(controller.playStation('2')).resolves.toBeUndefined();
+      await settle();
+      expect(failed).toEqual(['Brisa']);
+      expect(errors.map((e) => e.message)).toEqual([`refused at ${step}`]);
+      expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+    });
+
+    it('when a playing stream fails for good', async () => {
+      const { controller, failed, engine } = await start();
+      await playing(controller);
+      engine.fail();
+      await settle();
+      expect(failed).toEqual(['Alta']);
+      expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+    });
+
+    it('not when a paused player moves onto it', async () => {
+      const { controller, failed } = await start(CATALOGUE, [CATALOGUE[1].url]);
+      await controller.next();
+      await settle();
+      expect(controller.currentStation.value?.name).toBe('Brisa');
+      expect(failed).toEqual([]);
+    });
+  });
 
   it('playStation of the current station restarts it from zero', async () => {
     const { controller, engine, logger } = await start();
@@ -254,7 +326,7 @@ describe('player controller over the stream player', () => {
     afterEach(() => jest.useRealTimers());
 
     it('shows loading while the stream is reopened, without new events, then paused once it gives up', async () => {
-      const { controller, engine, logger } = await start(CATALOGUE, [], undefined, true);
+      const { controller, engine, logger, failed } = await start(CATALOGUE, [], undefined, true);
       await controller.playStation('1');
       await settle();
       expect(controller.playerState.value).toBe(PlaybackStatus.playing);
@@ -283,6 +355,7 @@ describe('player controller over the stream player', () => {
         PlaybackStatus.paused,
       ]);
       expect(logger.events.map((e) => e.name)).toEqual(['song_played']);
+      expect(failed).toEqual(['Alta']);
     });
   });
 });

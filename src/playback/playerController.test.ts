@@ -30,6 +30,9 @@ async function start(
 ) {
   const log: string[] = [];
   const warnings: string[] = [];
+  /** The stations whose play failures were told. */
+  const failed: string[] = [];
+  const errors: Error[] = [];
   const player = new FakeStreamPlayer(log);
   for (const uri of extra.unreachable ?? []) player.unreachable.add(uri);
   const logger = new LocalEventLogger();
@@ -38,11 +41,15 @@ async function start(
     store: { getAllRadios: async () => [...stations] },
     analytics: new AnalyticsService(logger),
     log: (message, error) => warnings.push(`${message} ${String(error)}`),
+    onPlayFailed: (station, error) => {
+      failed.push(station.name);
+      errors.push(error);
+    },
     ...extra.options?.(log),
   });
   await controller.ready;
   log.length = 0;
-  return { log, warnings, player, logger, controller };
+  return { log, warnings, failed, errors, player, logger, controller };
 }
 
 function view(controller: PlayerController) {
@@ -104,11 +111,13 @@ describe('set-up', () => {
     const bad = { ...B, [field]: address };
 
     it('alone cannot be played; the others can', async () => {
-      const { controller, player, logger, warnings } = await start([A, bad, C]);
+      const { controller, player, logger, warnings, failed, errors } = await start([A, bad, C]);
       expect(view(controller).stations).toEqual(['Alta', 'Brisa', 'Costa']);
       expect(warnings).toEqual([expect.stringMatching(/^Brisa cannot be played: UriFormatError/)]);
 
-      await expect(controller.playStation('2')).rejects.toThrow(UriFormatError);
+      await expect(controller.playStation('2')).resolves.toBeUndefined();
+      expect(failed).toEqual(['Brisa']);
+      expect(errors).toEqual([expect.any(UriFormatError)]);
       expect(view(controller).current).toBe('Brisa');
       expect(controller.playerState.value).toBe(PlaybackStatus.paused);
       expect(logger.events).toEqual([]);
@@ -119,13 +128,15 @@ describe('set-up', () => {
     });
 
     it('as the first station leaves set-up going and says why', async () => {
-      const { controller, warnings } = await start([bad, A]);
+      const { controller, warnings, failed, errors } = await start([bad, A]);
       expect(view(controller).current).toBe('Brisa');
       expect(warnings).toEqual([
         expect.stringMatching(/^Brisa cannot be played/),
         expect.stringMatching(/^The first station could not be prepared: UriFormatError/),
       ]);
-      await expect(controller.play()).rejects.toThrow(UriFormatError);
+      await expect(controller.play()).resolves.toBeUndefined();
+      expect(failed).toEqual(['Brisa']);
+      expect(errors).toEqual([expect.any(UriFormatError)]);
       await controller.playStation('1');
       expect(controller.playerState.value).toBe(PlaybackStatus.playing);
     });
@@ -210,11 +221,36 @@ describe('state listener', () => {
     expect(controller.playerState.value).toBe(PlaybackStatus.playing);
   });
 
-  it('does not stay loading when a stream cannot be played, and the failure reaches the caller', async () => {
-    const { controller, logger } = await start(CATALOGUE, { unreachable: [C.url] });
-    await expect(controller.playStation('3')).rejects.toThrow('Cannot reach');
+  it.each([
+    ['playStation', (controller: PlayerController) => controller.playStation('3')],
+    [
+      'play',
+      async (controller: PlayerController, player: FakeStreamPlayer) => {
+        // Stopped, the player moves without opening the entry.
+        await player.stop();
+        await player.seek(0, 2);
+        await controller.play();
+      },
+    ],
+  ])(
+    'does not stay loading when %s cannot play, and tells the failure once instead of throwing',
+    async (_, operation) => {
+      const { controller, player, logger, failed } = await start(CATALOGUE, {
+        unreachable: [C.url],
+      });
+      await expect(operation(controller, player)).resolves.toBeUndefined();
+      expect(controller.playerState.value).toBe(PlaybackStatus.paused);
+      expect(failed).toEqual(['Costa']);
+      expect(logger.events).toEqual([]);
+    },
+  );
+
+  it('tells a failure the player reports on its own, naming the current station', async () => {
+    const { controller, player, failed } = await start();
+    await controller.playStation('2');
+    player.fail(new Error('lost for good'));
+    expect(failed).toEqual(['Brisa']);
     expect(controller.playerState.value).toBe(PlaybackStatus.paused);
-    expect(logger.events).toEqual([]);
   });
 });
 

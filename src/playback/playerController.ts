@@ -26,6 +26,8 @@ export interface PlayerControllerOptions {
   onDetached?: () => void;
   /** Where failures that set-up gets past are told; the console by default. */
   log?: (message: string, error: unknown) => void;
+  /** Told once per failure that stopped local playback, with the station that failed. */
+  onPlayFailed?: (station: RadioEntity, error: Error) => void;
 }
 
 type CastSession = NonNullable<ReturnType<CastLink['currentSession']>>;
@@ -56,6 +58,8 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   private receiverSession: CastSession | null = null;
   private stopReceiverListener: (() => void) | null = null;
   private localState: PlayerStateUpdate = { playing: false, processingState: 'idle' };
+  /** Failures already told: the player reports a failed request as it rejects it. */
+  private readonly toldFailures = new WeakSet<Error>();
 
   constructor(private readonly options: PlayerControllerOptions) {
     this.log = options.log ?? ((message, error) => console.warn(message, error));
@@ -81,6 +85,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
           this.replacePosition({ duration: duration ?? 0 }),
         ),
         player.sequenceUpdates.subscribe((state) => this.onSequence(state)),
+        player.failures.subscribe((error) => this.playFailed(error)),
       );
     } catch (error) {
       // A catalogue that cannot be read leaves the controller idle with its initial values.
@@ -140,6 +145,28 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     const currentId = current?.mediaItem.id;
     this.isFirst.value = ordered[0].mediaItem.id === currentId;
     this.isLast.value = ordered[ordered.length - 1].mediaItem.id === currentId;
+  }
+
+  /** Tells of a failure once, naming the station the player was on. */
+  private playFailed(cause: unknown): void {
+    const error = cause instanceof Error ? cause : new Error(String(cause));
+    if (this.toldFailures.has(error)) return;
+    this.toldFailures.add(error);
+    const station = this.currentStation.value;
+    if (station !== null) this.options.onPlayFailed?.(station, error);
+  }
+
+  /**
+   * Runs a local play request. A failure ends here: it is told, the player shows paused, and
+   * the rest of the operation (the event) does not run.
+   */
+  private async playLocally(request: () => Promise<boolean | void>): Promise<boolean> {
+    try {
+      return (await request()) !== false;
+    } catch (error) {
+      this.playFailed(error);
+      return false;
+    }
   }
 
   /** The cast link while it holds a session, else null (local mode). */
@@ -222,8 +249,16 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
       const station = this.currentStation.value;
       if (station !== null) await link.loadStation(station);
     } else if (index < queue.length) {
-      await this.player.seek(0, index);
-      await this.player.play();
+      const wasPlaying = this.player.playing;
+      const played = await this.playLocally(async () => {
+        await this.player.seek(0, index);
+        // A playing player starts the entry as it moves to it; if that start ended playing,
+        // a second request would only open the same stream again.
+        if (wasPlaying && !this.player.playing) return false;
+        await this.player.play();
+        return true;
+      });
+      if (!played) return;
     }
     await this.logSongPlayed();
   }
@@ -236,8 +271,8 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
       await this.releaseLocalPlayer();
       if (link.castTitle !== null && link.castTitle === station.name) await link.playMedia();
       else await link.loadStation(station);
-    } else {
-      await this.player.play();
+    } else if (!(await this.playLocally(() => this.player.play()))) {
+      return;
     }
     await this.runTrigger();
     await this.logSongPlayed();

@@ -103,6 +103,7 @@ interface Preparation {
 export class RadioAudioHandler {
   private current: HandlerState = INITIAL;
   private readonly listeners = new Set<(state: HandlerState) => void>();
+  private readonly failureListeners = new Set<(error: Error) => void>();
   private readonly fastForwardInterval: number;
   private readonly rewindInterval: number;
   private readonly random: () => number;
@@ -139,6 +140,18 @@ export class RadioAudioHandler {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Hears every failure that stopped playback: a stream that could not be opened or started
+   * while playing was wanted, or one lost for good. A command that failed also rejects with
+   * the same error.
+   */
+  onFailure(listener: (error: Error) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
     };
   }
 
@@ -308,6 +321,7 @@ export class RadioAudioHandler {
     this.engine.abandonFocus();
     this.engine.dispose();
     this.listeners.clear();
+    this.failureListeners.clear();
   }
 
   // ---- engine ----
@@ -333,15 +347,13 @@ export class RadioAudioHandler {
     if (this.preparation && this.preparation.index === index) return this.preparation.done;
     const token = ++this.token;
     const entry = entries[index];
+    const position = this.current.position;
     this.update({ processingState: 'loading' });
-    const loaded =
-      entry.fault !== undefined
-        ? Promise.reject(entry.fault)
-        : this.engine.load(
-            { uri: entry.uri, kind: streamKindOf(entry.uri) },
-            this.current.position,
-          );
-    const done = loaded.then(
+    // An entry the engine refuses at once fails like one it cannot open.
+    const done = new Promise<void>((resolve) => {
+      if (entry.fault !== undefined) throw entry.fault;
+      resolve(this.engine.load({ uri: entry.uri, kind: streamKindOf(entry.uri) }, position));
+    }).then(
       () => {
         if (token !== this.token) return false;
         this.preparation = null;
@@ -351,8 +363,7 @@ export class RadioAudioHandler {
       },
       (error: unknown) => {
         if (token !== this.token) return false;
-        this.failed();
-        throw error;
+        throw this.failed(error);
       },
     );
     this.preparation = { index, token, done };
@@ -374,16 +385,22 @@ export class RadioAudioHandler {
     } catch (error) {
       // Superseded, or paused before it started: the request ends without playing.
       if (token !== this.token || !this.current.playing) return;
-      this.failed();
-      throw error;
+      throw this.failed(error);
     }
   }
 
-  /** The engine could not open or keep the stream: never stay loading. */
-  private failed(): void {
+  /**
+   * The engine could not open or keep the stream: never stay loading. A failure while playing
+   * was wanted is told to the failure listeners. Returns the error.
+   */
+  private failed(cause: unknown): Error {
+    const error = cause instanceof Error ? cause : new Error(String(cause));
+    const wanted = this.current.playing;
     this.release();
     this.update({ playing: false, processingState: 'idle', bufferedPosition: 0 });
     this.engine.abandonFocus();
+    if (wanted) for (const listener of [...this.failureListeners]) listener(error);
+    return error;
   }
 
   private onEngineEvent(event: EngineEvent): void {
@@ -412,7 +429,7 @@ export class RadioAudioHandler {
         this.update({ duration: event.duration });
         break;
       case 'error':
-        if (prepared) this.failed();
+        if (prepared) this.failed(event.error);
         break;
       case 'noisy':
         if (this.current.playing) void this.pause();

@@ -37,6 +37,7 @@ export class StreamPlayer implements StreamPlayerApi {
   readonly bufferedUpdates: ReplayNotification<number>;
   readonly durationUpdates: ReplayNotification<number | null>;
   readonly sequenceUpdates: ReplayNotification<SequenceState | null>;
+  readonly failures: StreamPlayerApi['failures'];
   private readonly unsubscribe: () => void;
 
   constructor(private readonly handler: RadioAudioHandler) {
@@ -50,6 +51,7 @@ export class StreamPlayer implements StreamPlayerApi {
     this.durationUpdates = new ReplayNotification<number | null>(state.duration);
     this.sequenceUpdates = new ReplayNotification(sequenceOf(state), sameSequence);
     this.unsubscribe = handler.subscribe((next) => this.publish(next));
+    this.failures = { subscribe: (listener) => handler.onFailure(listener) };
   }
 
   /** A player over `engine`, bound to `session` when one is given. */

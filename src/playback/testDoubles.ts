@@ -72,6 +72,7 @@ export class FakeStreamPlayer implements StreamPlayerApi {
   readonly bufferedUpdates = new Replaying<number>(0);
   readonly durationUpdates = new Replaying<number | null>(null);
   readonly sequenceUpdates = new Replaying<SequenceState | null>(null);
+  readonly failures = new Broadcast<Error>();
 
   /** Stream addresses whose loading fails, as an unreachable stream does. */
   readonly unreachable = new Set<string>();
@@ -132,8 +133,9 @@ export class FakeStreamPlayer implements StreamPlayerApi {
     if (entry === undefined) return;
     this.setState(this.isPlaying, 'loading');
     if (entry.fault !== undefined || this.unreachable.has(entry.uri)) {
-      this.setState(false, 'idle');
-      throw entry.fault ?? new Error(`Cannot reach ${entry.uri}`);
+      const error = entry.fault ?? new Error(`Cannot reach ${entry.uri}`);
+      this.fail(error);
+      throw error;
     }
     this.setState(this.isPlaying, 'ready');
   }
@@ -150,8 +152,8 @@ export class FakeStreamPlayer implements StreamPlayerApi {
 
   async play(): Promise<void> {
     this.log.push('player.play');
-    if (this.processing === 'idle') this.prepare();
     this.setState(true, this.processing);
+    if (this.processing === 'idle') this.prepare();
     if (this.playGate !== null) await this.playGate.promise;
   }
 
@@ -235,6 +237,13 @@ export class FakeStreamPlayer implements StreamPlayerApi {
 
   complete(): void {
     this.setState(this.isPlaying, 'completed');
+  }
+
+  /** Playback stops with `error`, told to the failure listeners when playing was wanted. */
+  fail(error: Error): void {
+    const wanted = this.isPlaying;
+    this.setState(false, 'idle');
+    if (wanted) this.failures.emit(error);
   }
 }
 

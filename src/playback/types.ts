@@ -65,6 +65,11 @@ export interface StreamPlayerApi {
   readonly durationUpdates: Notification<number | null>;
   /** null until a queue is installed ("no state"). */
   readonly sequenceUpdates: Notification<SequenceState | null>;
+  /**
+   * Each failure that stopped playback, as it happens (nothing is replayed); a request that
+   * failed also rejects with the same error.
+   */
+  readonly failures: { subscribe(listener: (error: Error) => void): () => void };
 }
 
 /** What the screens read and call on the player controller. */

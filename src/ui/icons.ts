@@ -8,6 +8,7 @@ export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
  * is the one table from those code points to the icon names of our font.
  */
 export const iconByCodePoint = {
+  0xe001: 'error-outline',
   0xe092: 'arrow-back',
   0xe144: 'cast',
   0xe145: 'cast-connected',

@@ -51,15 +51,17 @@ export function NoticeView(props: { controller: NoticeController }) {
         />
         <View style={styles.texts}>
           <Text style={styles.title}>{notice.title}</Text>
-          <Text
-            style={[
-              styles.message,
-              { fontWeight: look.messageWeight },
-              look.messageSize ? { fontSize: look.messageSize } : null,
-            ]}
-          >
-            {notice.message}
-          </Text>
+          {notice.message === '' ? null : (
+            <Text
+              style={[
+                styles.message,
+                { fontWeight: look.messageWeight },
+                look.messageSize ? { fontSize: look.messageSize } : null,
+              ]}
+            >
+              {notice.message}
+            </Text>
+          )}
         </View>
       </View>
     </View>
