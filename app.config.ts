@@ -5,6 +5,7 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 
 import { googleAppIdSetting, withAds } from './modules/ads/app.plugin';
 import {
+  withCleartextTraffic,
   withFacebookSdkVersion,
   withGoogleServicesFile,
   withNotificationIcon,
@@ -72,6 +73,7 @@ const plugins: Plugin[] = [
   [withFacebookSdkVersion, '18.0.0'],
   withSensorPortrait,
   withStoreQuery,
+  withCleartextTraffic,
   // The playback service of the local player module and its permissions.
   './modules/radio-player/app.plugin.js',
   [withAds, { googleAppId: googleAdsAppId }],

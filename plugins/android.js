@@ -94,6 +94,27 @@ const withNotificationIcon = (config) => {
 };
 
 /**
+ * Allows plain http:// traffic in release builds: most stations still stream, and show their
+ * artwork, over http://, and from Android 9 on a build without this refuses them (the stream
+ * fails with a cleartext error that the player does not retry). Station hosts are any, so the
+ * permission cannot be narrowed to a list of domains.
+ * @param {Manifest} manifest
+ * @returns {Manifest}
+ */
+function applyCleartextTraffic(manifest) {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  app.$['android:usesCleartextTraffic'] = 'true';
+  return manifest;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withCleartextTraffic = (config) =>
+  withAndroidManifest(config, (cfg) => {
+    cfg.modResults = applyCleartextTraffic(cfg.modResults);
+    return cfg;
+  });
+
+/**
  * Portrait, upright and upside down: app.json's "portrait" gives upright only.
  * @type {import('expo/config-plugins').ConfigPlugin}
  */
@@ -221,10 +242,12 @@ module.exports = {
   BACKEND_OPTION_NAMES,
   googleServicesJson,
   applyNotificationIcon,
+  applyCleartextTraffic,
   setFacebookSdkVersion,
   withNotificationIcon,
   withSensorPortrait,
   withStoreQuery,
+  withCleartextTraffic,
   withGoogleServicesFile,
   withFacebookSdkVersion,
 };

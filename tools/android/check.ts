@@ -60,6 +60,7 @@ const expected: Expectations = {
   },
   metaDataPresent: ['com.facebook.sdk.ApplicationId', 'com.facebook.sdk.ClientToken'],
   querySchemes: ['market'],
+  cleartextTraffic: true,
   services: [
     {
       // The player module's media session service, declared by its config plugin.

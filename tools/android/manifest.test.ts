@@ -102,6 +102,7 @@ describe('checkProject', () => {
     metaData: { icon: { resource: '@drawable/small' }, channel: { value: 'news' } },
     metaDataPresent: ['token'],
     querySchemes: ['market'],
+    cleartextTraffic: true,
     services: [
       {
         name: 'com.example.Playback',
@@ -124,10 +125,11 @@ describe('checkProject', () => {
     icon = '@drawable/small',
     scheme = 'market',
     service = playbackService(),
+    cleartext = 'android:usesCleartextTraffic="true"',
   } = {}) =>
     manifest(`${permissions}
       <queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent></queries>
-      <application android:label="@string/app_name" android:icon="@mipmap/ic_launcher">
+      <application android:label="@string/app_name" android:icon="@mipmap/ic_launcher" ${cleartext}>
         ${meta('icon', `android:resource="${icon}"`)}${meta('channel', 'android:value="news"')}${meta('token', 'android:value="@string/token"')}
         ${service}
         <activity android:name=".Main" android:screenOrientation="${orientation}">
@@ -217,6 +219,27 @@ describe('checkProject', () => {
       app: appManifest({ service: playbackService(undefined, 'android.intent.action.MAIN') }),
       problem:
         'service com.example.Playback (app): no intent-filter for androidx.media3.session.MediaSessionService',
+    },
+    {
+      what: 'http:// refused (the release default)',
+      app: appManifest({ cleartext: '' }),
+      problem:
+        'http:// streams and artwork are refused in release builds (android:usesCleartextTraffic is unset)',
+    },
+    {
+      what: 'http:// refused outright',
+      app: appManifest({ cleartext: 'android:usesCleartextTraffic="false"' }),
+      problem:
+        'http:// streams and artwork are refused in release builds (android:usesCleartextTraffic is false)',
+    },
+    {
+      what: 'a network security configuration, which the attribute does not override',
+      app: appManifest({
+        cleartext:
+          'android:usesCleartextTraffic="true" android:networkSecurityConfig="@xml/network"',
+      }),
+      problem:
+        'a network security configuration (@xml/network) decides on http://; check it allows it',
     },
   ])('reports $what', async ({ app, problem }) => {
     expect(checkProject(await project(app), expected)).toContain(problem);

@@ -136,6 +136,8 @@ export interface Expectations {
   querySchemes: string[];
   /** Services that must be declared, by the app or a library. */
   services?: ExpectedService[];
+  /** Plain http:// traffic allowed (stations and artwork over http://). */
+  cleartextTraffic?: boolean;
 }
 
 export interface ExpectedService {
@@ -209,6 +211,23 @@ function launcherActivity(app: ManifestSource): Element | undefined {
         ),
     ),
   );
+}
+
+/**
+ * Release builds refuse http:// unless the application allows it; a network security
+ * configuration, where one is named, decides instead of the attribute.
+ */
+function checkCleartext(application: Element): string[] {
+  const config = attr(application, 'android:networkSecurityConfig');
+  if (config !== undefined) {
+    return [`a network security configuration (${config}) decides on http://; check it allows it`];
+  }
+  const allowed = attr(application, 'android:usesCleartextTraffic');
+  return allowed === 'true'
+    ? []
+    : [
+        `http:// streams and artwork are refused in release builds (android:usesCleartextTraffic is ${allowed ?? 'unset'})`,
+      ];
 }
 
 /** Every way the project falls short of the expectations, one line each; empty when none. */
@@ -290,6 +309,7 @@ export function checkProject(project: AndroidProject, expected: Expectations): s
   for (const scheme of expected.querySchemes) {
     if (!schemes.has(scheme)) problems.push(`no <queries> intent for the ${scheme}: scheme`);
   }
+  if (expected.cleartextTraffic) problems.push(...checkCleartext(application));
   for (const service of expected.services ?? []) {
     problems.push(...checkService([project.app, ...project.libraries], service));
   }
