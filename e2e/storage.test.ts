@@ -80,3 +80,44 @@ test(
     await page.context().close();
   },
 );
+
+test(
+  'a favourite the origin has no room for is not shown as saved, and a notice says so',
+  { timeout: 120_000 },
+  async () => {
+    const page = await env.page();
+    await openCatalogue(page, env.app.url);
+    const name = await firstRowName(page);
+    await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+    await page.getByLabel('Agregar a favoritos').waitFor();
+
+    // The origin may store 60 bytes more than it holds: less than one station's frame.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(env.app.url).origin;
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 60 });
+    await page.getByLabel('Agregar a favoritos').click();
+    await page.getByText('No hay espacio para guardar.').waitFor({ timeout: 10_000 });
+    await page.getByText('Libera espacio e inténtalo de nuevo.').waitFor();
+    assert.ok(await page.getByLabel('Agregar a favoritos').isVisible());
+    assert.equal(await page.getByLabel('Quitar de favoritos').count(), 0);
+    await page.getByLabel('Atrás').click();
+    await page.getByText('Lista de radios').waitFor();
+    assert.equal(await page.getByTestId('favorites-strip').count(), 0);
+
+    // Room again: the next favourite is stored where the good data ends, and kept.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page
+      .getByTestId('catalogue-list')
+      .getByLabel(`${name}, en reproducción`, { exact: true })
+      .first()
+      .click();
+    await page.getByLabel('Agregar a favoritos').click();
+    await page.getByLabel('Quitar de favoritos').waitFor();
+    await page.reload();
+    const strip = page.getByTestId('favorites-strip');
+    await strip.getByLabel(name, { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(await strip.getByLabel(name, { exact: true }).count(), 1);
+    await page.context().close();
+  },
+);

@@ -17,7 +17,11 @@ export interface BoxFilesModule {
   // Kotlin byte arrays reach JavaScript as a Uint8Array or, in newer module APIs, an ArrayBuffer.
   readAll(handle: number): Promise<Uint8Array | ArrayBuffer>;
   read(handle: number, offset: number, length: number): Promise<Uint8Array | ArrayBuffer>;
-  write(handle: number, data: Uint8Array, offset: number): Promise<void>;
+  /**
+   * Writes all of `data` at `offset`; resolves with the file's length afterwards. Fails
+   * with the code NO_SPACE_CODE when the device has no room.
+   */
+  write(handle: number, data: Uint8Array, offset: number): Promise<number>;
   /** Cuts the file to `length` bytes, or extends it with zeros. */
   truncate(handle: number, length: number): Promise<void>;
   size(handle: number): Promise<number>;
@@ -31,6 +35,9 @@ export interface BoxFilesModule {
    */
   crc32Ranges(data: Uint8Array, ranges: Uint8Array): Promise<Uint8Array | ArrayBuffer>;
 }
+
+/** The code of a write that found no room on the device. */
+export const NO_SPACE_CODE = 'ERR_NO_SPACE';
 
 export function loadBoxFiles(): BoxFilesModule {
   return requireNativeModule<BoxFilesModule>('BoxFiles');

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useApp } from '../shell/AppContext';
+import { noticeWhenNoSpace } from '../shell/noSpaceNotice';
 import { usePlayer } from './PlayerContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
@@ -14,7 +15,7 @@ const RED = '#FFF44336';
 const GREY = '#FF9E9E9E';
 
 function Heart({ station }: { station: RadioEntity }) {
-  const { favorites } = useApp();
+  const { favorites, shell } = useApp();
   const [flag] = useState(() => createFavoriteFlag(favorites, station));
   const shown = useObservable(flag);
   // A late answer for a heart that is gone must not apply.
@@ -29,7 +30,9 @@ function Heart({ station }: { station: RadioEntity }) {
       style={styles.button}
       onPress={() => {
         // A failed store write leaves the heart as it was.
-        toggleFavorite(favorites, station, shown, flag).catch(() => {});
+        toggleFavorite(favorites, station, shown, flag).catch((error: unknown) =>
+          noticeWhenNoSpace(shell, error),
+        );
       }}
     >
       <MaterialIcons

@@ -5,6 +5,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { CastLink } from '../cast/links';
 import { renderApp, settle } from '../screens/testing/renderApp';
 import { FakePlayer, station, stationsOf } from '../screens/testing/fakes';
+import { NoSpaceError } from '../platform/files/port';
+import { NO_SPACE_MESSAGE, NO_SPACE_TITLE } from '../shell/noSpaceNotice';
 import { PlaybackStatus } from './types';
 
 const renders = { seekBar: 0, playPause: 0, picture: 0, heart: 0 };
@@ -209,17 +211,22 @@ describe('PlayerScreen heart', () => {
     expect(iconOf('Agregar a favoritos').name).toBe('favorite-border');
   });
 
-  it('a failed write leaves the heart as it was', async () => {
+  it.each([
+    ['for want of room, with a notice saying so', new NoSpaceError('quota'), 1],
+    ['for another reason, silently', new Error('EIO'), 0],
+  ])('a failed write leaves the heart as it was: %s', async (_, failure, notices) => {
     const player = new FakePlayer(stationsOf(3));
     player.currentStation.value = station(2);
     const app = await renderApp({ player });
     act(() => app.shell.goTo('/radio'));
     await settle(600);
-    app.favorites.failNextWrite = new Error('disco lleno');
+    app.favorites.failNextWrite = failure;
     fireEvent.press(screen.getByLabelText('Agregar a favoritos'));
     await settle();
     expect(app.favorites.list).toEqual([]);
     expect(screen.getByLabelText('Agregar a favoritos')).toBeTruthy();
+    expect(screen.queryAllByText(NO_SPACE_TITLE)).toHaveLength(notices);
+    expect(screen.queryAllByText(NO_SPACE_MESSAGE)).toHaveLength(notices);
   });
 
   it('is built again for a new current station', async () => {

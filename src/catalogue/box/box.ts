@@ -1,3 +1,4 @@
+import { NoSpaceError } from '../../platform/files/port';
 import type { FileLock, FileSystem, OpenFile } from '../../platform/files/port';
 import { BinaryReader, BinaryWriter, FrameFormatError, ValueType } from './codec';
 import type { AdapterLookup, BoxKey, TypeAdapter } from './codec';
@@ -104,6 +105,19 @@ function frameRanges(bytes: Uint8Array, view: DataView): Uint32Array {
     offset += length;
   }
   return ranges;
+}
+
+/**
+ * Writes `data` at `offset`, the end of the file. A file that does not end right after
+ * the data afterwards took only part of it (or the platform misreported the write):
+ * the write failed for want of room.
+ */
+async function append(file: OpenFile, data: Uint8Array, offset: number): Promise<void> {
+  const length = await file.write(data, offset);
+  if (length !== offset + data.length)
+    throw new NoSpaceError(
+      `a write of ${data.length} bytes at ${offset} left the file at ${length} bytes`,
+    );
 }
 
 function search<K extends BoxKey>(list: K[], key: K): number {
@@ -561,7 +575,7 @@ export class Box {
         }
         file = await this.openLog();
         offset = this.writeOffset;
-        await file.write(buffer, offset);
+        await append(file, buffer, offset);
       } catch (error) {
         this.pending--;
         // Drop whatever part of the batch reached the file, then restore the index.
@@ -689,17 +703,21 @@ export class Box {
           outLength += n;
           done += n;
           if (outLength === COPY_BUFFER) {
-            await target.write(out, written);
+            await append(target, out, written);
             written += outLength;
             outLength = 0;
           }
         }
       }
-      if (outLength > 0) await target.write(out.subarray(0, outLength), written);
+      if (outLength > 0) await append(target, out.subarray(0, outLength), written);
       written += outLength;
-    } finally {
-      await target.close();
+    } catch (error) {
+      // The box file is whole: the part copied only takes room a full device lacks.
+      await target.close().catch(() => {});
+      await fs.remove(compaction).catch(() => {});
+      throw error;
     }
+    await target.close();
     // Both files now hold every live entry. A handle that fails to close is given up all
     // the same: the log is opened again before the next file work.
     await file.close().catch(() => {});

@@ -45,7 +45,7 @@ class FaultyFiles {
     splitRename: boolean,
   ) {
     const real = createNodeFileSystem(dir);
-    const op = async <T>(name: string, run: () => Promise<T>, partial?: () => Promise<void>) => {
+    const op = async <T>(name: string, run: () => Promise<T>, partial?: () => Promise<unknown>) => {
       this.ops++;
       if (this.failAt !== 0 && this.ops === this.failAt) {
         this.failed = name;

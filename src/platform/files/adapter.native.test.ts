@@ -8,6 +8,7 @@ import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
 import { FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
 import { boxFilesOnNode } from '../testing/boxFilesOnNode';
 import { createFileSystem } from './adapter.native';
+import { NoSpaceError } from './port';
 
 const mockRequireNativeModule = jest.fn();
 // Only the box files module is replaced: Expo's own runtime asks for others as it loads.
@@ -99,18 +100,26 @@ describe('box files over the native module', () => {
   it('writes, cuts and measures through the handle, and stops using it once closed', async () => {
     const native = mockModule();
     native.open.mockResolvedValue(9);
-    native.write.mockResolvedValue();
+    native.write.mockResolvedValue(102);
     native.truncate.mockResolvedValue();
     native.size.mockResolvedValue(42);
     native.close.mockResolvedValue();
     const file = await createFileSystem(native).open('/d/a.box');
     expect(native.open).toHaveBeenCalledWith('/d/a.box');
     const view = new Uint8Array([0, 1, 2, 3, 4]).subarray(1, 3);
-    await file.write(view, 100);
+    await expect(file.write(view, 100)).resolves.toBe(102);
     await file.truncate(13);
     await expect(file.size()).resolves.toBe(42);
     expect(native.write).toHaveBeenCalledWith(9, view, 100);
     expect(native.truncate).toHaveBeenCalledWith(9, 13);
+
+    // A full device reaches the store as such; other failures as they came.
+    native.write.mockRejectedValueOnce(
+      Object.assign(new Error('write failed: ENOSPC'), { code: 'ERR_NO_SPACE' }),
+    );
+    await expect(file.write(view, 102)).rejects.toThrow(NoSpaceError);
+    native.write.mockRejectedValueOnce(Object.assign(new Error('EIO'), { code: 'ERR_UNEXPECTED' }));
+    await expect(file.write(view, 102)).rejects.not.toThrow(NoSpaceError);
 
     await file.close();
     await file.close();
@@ -118,7 +127,7 @@ describe('box files over the native module', () => {
     // The number may name another file by now.
     await expect(file.write(view, 0)).rejects.toThrow('closed');
     await expect(file.read(0, 1)).rejects.toThrow('closed');
-    expect(native.write).toHaveBeenCalledTimes(1);
+    expect(native.write).toHaveBeenCalledTimes(3);
     expect(native.read).not.toHaveBeenCalled();
   });
 

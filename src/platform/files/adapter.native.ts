@@ -1,5 +1,6 @@
-import { loadBoxFiles } from '../../../modules/box-files';
+import { loadBoxFiles, NO_SPACE_CODE } from '../../../modules/box-files';
 import type { BoxFilesModule } from '../../../modules/box-files';
+import { NoSpaceError } from './port';
 import type { FileLock, FileSystem, OpenFile } from './port';
 
 /** How often a lock that another holder has is tried again while an open waits for it. */
@@ -33,9 +34,15 @@ class NativeFile implements OpenFile {
     return bytes(await this.native.read(this.handle, offset, length));
   }
 
-  async write(data: Uint8Array, offset: number): Promise<void> {
+  async write(data: Uint8Array, offset: number): Promise<number> {
     this.check();
-    await this.native.write(this.handle, data, offset);
+    try {
+      return await this.native.write(this.handle, data, offset);
+    } catch (error) {
+      if ((error as { code?: string }).code === NO_SPACE_CODE)
+        throw new NoSpaceError((error as Error).message);
+      throw error;
+    }
   }
 
   async truncate(length: number): Promise<void> {

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { createNodeFileSystem } from './node';
+import { NoSpaceError } from './port';
 import { LOCK_CHILD } from './testing/lockChild';
 
 let dir: string;
@@ -114,4 +116,21 @@ describe('Node box lock across processes', () => {
     await holder.crash();
     expect(await third.go()).toBe('held');
   }, 30_000);
+});
+
+describe('Node box files', () => {
+  it("resolves a write with the file's length, and reports a full device as such", async () => {
+    const fs = createNodeFileSystem(dir);
+    const file = await fs.open(path.join(dir, 'radio_favorite.box'));
+    expect(await file.write(new Uint8Array(13), 0)).toBe(13);
+    expect(await file.write(new Uint8Array(7), 20)).toBe(27);
+    await file.close();
+    // The kernel's device that is always full.
+    const full = await fs.open('/dev/full');
+    try {
+      await expect(full.write(new Uint8Array(43), 0)).rejects.toThrow(NoSpaceError);
+    } finally {
+      await full.close();
+    }
+  });
 });

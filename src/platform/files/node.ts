@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import * as zlib from 'node:zlib';
 
+import { NoSpaceError } from './port';
 import type { FileLock, FileSystem, OpenFile } from './port';
 
 class NodeFile implements OpenFile {
@@ -27,17 +28,22 @@ class NodeFile implements OpenFile {
     return done === length ? out : out.subarray(0, done);
   }
 
-  async write(data: Uint8Array, offset: number): Promise<void> {
-    let done = 0;
-    while (done < data.length) {
-      const { bytesWritten } = await this.handle.write(
-        data,
-        done,
-        data.length - done,
-        offset + done,
-      );
-      done += bytesWritten;
+  async write(data: Uint8Array, offset: number): Promise<number> {
+    try {
+      // A short count is allowed: the rest is written next, or the call says why not.
+      for (let done = 0; done < data.length; ) {
+        const left = data.length - done;
+        const { bytesWritten } = await this.handle.write(data, done, left, offset + done);
+        if (bytesWritten <= 0 || bytesWritten > left)
+          throw new NoSpaceError(`a write of ${left} bytes reported ${bytesWritten}`);
+        done += bytesWritten;
+      }
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new NoSpaceError(String(error));
+      throw error;
     }
+    return (await this.handle.stat()).size;
   }
 
   truncate(length: number): Promise<void> {

@@ -1,9 +1,86 @@
+import { runInNewContext } from 'node:vm';
+
+import { BoxStore } from '../../catalogue/box/boxStore';
+import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
+import { FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
 import { createOpfsFileSystem } from './opfs.web';
+import { NoSpaceError } from './port';
+
+/**
+ * A file's synchronous access handle as Chromium gives it out of quota: a write that
+ * does not fit writes what fits and returns a wrong count, 2^32 - 8.
+ */
+class QuotaAccessHandle {
+  constructor(private readonly file: FakeFile) {}
+  getSize() {
+    return this.file.bytes.length;
+  }
+  read(out: Uint8Array, { at }: { at: number }) {
+    const part = this.file.bytes.subarray(at, at + out.length);
+    out.set(part);
+    return part.length;
+  }
+  write(data: Uint8Array, { at }: { at: number }) {
+    const room = Math.max(0, FakeFile.quota - FakeFile.used() + this.file.bytes.length - at);
+    const part = data.subarray(0, Math.min(data.length, room));
+    const grown = new Uint8Array(Math.max(this.file.bytes.length, at + part.length));
+    grown.set(this.file.bytes);
+    grown.set(part, at);
+    this.file.bytes = grown;
+    return part.length === data.length ? data.length : 4294967288;
+  }
+  truncate(length: number) {
+    const cut = new Uint8Array(length);
+    cut.set(this.file.bytes.subarray(0, length));
+    this.file.bytes = cut;
+  }
+  flush() {}
+  close() {}
+}
+
+class FakeFile {
+  static quota = Infinity;
+  static all: FakeFile[] = [];
+  static used = () => FakeFile.all.reduce((sum, f) => sum + f.bytes.length, 0);
+  bytes = new Uint8Array(0);
+  constructor(readonly name: string) {
+    FakeFile.all.push(this);
+  }
+  async createSyncAccessHandle() {
+    return new QuotaAccessHandle(this);
+  }
+}
+
+/** A dedicated worker: runs the script it is given in a context of its own. */
+class FakeWorker {
+  static scripts = new Map<string, Blob>();
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: unknown = null;
+  private readonly scope: Record<string, unknown> & {
+    onmessage?: (event: { data: unknown }) => void;
+  };
+  private readonly ready: Promise<void>;
+
+  constructor(url: string) {
+    this.scope = {
+      setTimeout,
+      postMessage: (data: unknown) => queueMicrotask(() => this.onmessage?.({ data })),
+    };
+    this.ready = FakeWorker.scripts
+      .get(url)!
+      .text()
+      .then((source) => void runInNewContext(source, this.scope));
+  }
+
+  postMessage(data: unknown) {
+    void this.ready.then(() => this.scope.onmessage?.({ data }));
+  }
+}
 
 /** A small private file system: directories of files, counting the look-ups made. */
 class FakeDirectory {
   readonly dirs = new Map<string, FakeDirectory>();
-  readonly files = new Map<string, { name: string }>();
+  readonly files = new Map<string, FakeFile>();
   static lookups: string[] = [];
 
   constructor(readonly name: string) {}
@@ -23,15 +100,17 @@ class FakeDirectory {
     let file = this.files.get(name);
     if (!file) {
       if (!options?.create) throw Object.assign(new Error(name), { name: 'NotFoundError' });
-      file = { name };
+      file = new FakeFile(name);
       this.files.set(name, file);
     }
     return file;
   }
 
   async removeEntry(name: string) {
+    const file = this.files.get(name);
     if (!this.dirs.delete(name) && !this.files.delete(name))
       throw Object.assign(new Error(name), { name: 'NotFoundError' });
+    FakeFile.all = FakeFile.all.filter((f) => f !== file);
   }
 }
 
@@ -71,6 +150,8 @@ let rootLookups = 0;
 const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
 beforeEach(() => {
+  FakeFile.all = [];
+  FakeFile.quota = Infinity;
   root = new FakeDirectory('');
   rootLookups = 0;
   FakeDirectory.lookups = [];
@@ -151,5 +232,69 @@ describe('the box lock between windows', () => {
     const told = jest.fn();
     await (await createOpfsFileSystem().lockExclusive(LOCK, told)).release();
     expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('box files written through the worker', () => {
+  const savedWorker = Object.getOwnPropertyDescriptor(globalThis, 'Worker');
+  const savedObjectUrl = URL.createObjectURL;
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'Worker', { configurable: true, value: FakeWorker });
+    URL.createObjectURL = (blob: Blob) => {
+      const url = `blob:worker-${FakeWorker.scripts.size}`;
+      FakeWorker.scripts.set(url, blob);
+      return url;
+    };
+  });
+  afterEach(() => {
+    URL.createObjectURL = savedObjectUrl;
+    if (savedWorker) Object.defineProperty(globalThis, 'Worker', savedWorker);
+    else delete (globalThis as { Worker?: unknown }).Worker;
+  });
+
+  async function favorites() {
+    const store = new BoxStore(() => {});
+    await store.init(createOpfsFileSystem());
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(FAVORITES_BOX);
+    return { store, stations: new StationStore(store) };
+  }
+  const station = (id: number) => ({
+    id,
+    name: `Radio ${id}`,
+    url: `http://127.0.0.1/r${id}`,
+    image: '',
+  });
+
+  it("resolves a write with the file's length, and fails one that ran out of quota", async () => {
+    const file = await createOpfsFileSystem().open('/documents/a.box');
+    expect(await file.write(new Uint8Array(40), 0)).toBe(40);
+    FakeFile.quota = 100;
+    await expect(file.write(new Uint8Array(80), 40)).rejects.toThrow(NoSpaceError);
+    await file.close();
+  });
+
+  it('fails a write that ran out of quota; the box is cut back and later writes go on', async () => {
+    const { store, stations } = await favorites();
+    await stations.addFavorite(station(1));
+    // Directory handles outlive a test: the file is found by its name.
+    const file = FakeFile.all.find((f) => f.name === `${FAVORITES_BOX}.box`)!;
+    const whole = file.bytes.slice();
+
+    FakeFile.quota = FakeFile.used() + 60;
+    await expect(stations.addFavorite(station(2))).rejects.toThrow(NoSpaceError);
+    expect(file.bytes).toEqual(whole);
+    expect(await stations.isFavorite(2)).toBe(false);
+
+    FakeFile.quota = Infinity;
+    expect(await stations.addFavorite(station(3))).toBe(2);
+    await store.close();
+    const again = await favorites();
+    const ids = again.store
+      .box(FAVORITES_BOX)
+      .values()
+      .map((s) => (s as { id: number }).id);
+    expect(ids).toEqual([1, 3]);
+    await again.store.close();
   });
 });

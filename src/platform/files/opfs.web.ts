@@ -1,3 +1,4 @@
+import { NoSpaceError } from './port';
 import type { FileLock, FileSystem, OpenFile } from './port';
 
 /**
@@ -51,6 +52,13 @@ async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle
   return { parent: await directory(p, false), name };
 }
 
+/** Rethrows the error, as a NoSpaceError when the origin ran out of quota. */
+function noSpace(error: unknown): never {
+  if ((error as { name?: string }).name === 'QuotaExceededError')
+    throw new NoSpaceError((error as Error).message);
+  throw error;
+}
+
 function isNotFound(error: unknown): boolean {
   const name = (error as { name?: string }).name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -78,9 +86,9 @@ class OpfsFile implements OpenFile {
 
   // Where no worker can hold an access handle: a writable that keeps the existing
   // data commits the change when it closes.
-  async write(data: Uint8Array, offset: number): Promise<void> {
+  async write(data: Uint8Array, offset: number): Promise<number> {
     this.check();
-    const writable = await this.handle.createWritable({ keepExistingData: true });
+    const writable = await this.handle.createWritable({ keepExistingData: true }).catch(noSpace);
     try {
       await writable.write({
         type: 'write',
@@ -90,8 +98,10 @@ class OpfsFile implements OpenFile {
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => {});
-      throw error;
+      noSpace(error);
     }
+    // A writable gives no count: the committed length tells what reached the file.
+    return (await this.handle.getFile()).size;
   }
 
   async truncate(length: number): Promise<void> {
@@ -157,10 +167,16 @@ onmessage = async ({ data }) => {
         transfer.push(result.buffer);
       } else if (op === 'write') {
         const bytes = data.bytes;
-        for (let done = 0; done < bytes.length; ) {
-          done += access.write(bytes.subarray(done), { at: data.offset + done });
+        // Out of quota, Chromium writes part of the data and returns a count that is not
+        // the length asked for (a huge one, even): the write failed then.
+        const written = access.write(bytes, { at: data.offset });
+        if (written !== bytes.length) {
+          throw Object.assign(new Error('a write of ' + bytes.length + ' bytes reported ' + written), {
+            name: 'QuotaExceededError',
+          });
         }
         access.flush();
+        result = access.getSize();
       } else if (op === 'truncate') {
         access.truncate(data.length);
         access.flush();
@@ -242,8 +258,8 @@ class AccessHandleFile implements OpenFile {
     return (await this.run('read', { offset, length })) as Uint8Array;
   }
 
-  async write(data: Uint8Array, offset: number): Promise<void> {
-    await this.run('write', { bytes: data, offset });
+  async write(data: Uint8Array, offset: number): Promise<number> {
+    return (await this.run('write', { bytes: data, offset }).catch(noSpace)) as number;
   }
 
   async truncate(length: number): Promise<void> {

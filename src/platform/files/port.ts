@@ -7,11 +7,23 @@ export interface OpenFile {
   readAll(): Promise<Uint8Array>;
   /** Reads `length` bytes at `offset` (fewer at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes `data` at `offset` with a single write. */
-  write(data: Uint8Array, offset: number): Promise<void>;
+  /**
+   * Writes `data` at `offset` with a single write; resolves with the file's length
+   * afterwards, for the caller to check against where the data should end. A platform
+   * that reports having written other than all of it fails the write.
+   */
+  write(data: Uint8Array, offset: number): Promise<number>;
   truncate(length: number): Promise<void>;
   size(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** A write the device had no room for; part of the data may have reached the file. */
+export class NoSpaceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoSpaceError';
+  }
 }
 
 export interface FileLock {

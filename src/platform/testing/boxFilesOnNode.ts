@@ -14,6 +14,7 @@ import {
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
+import { NO_SPACE_CODE } from '../../../modules/box-files';
 import type { BoxFilesModule } from '../../../modules/box-files';
 
 /**
@@ -53,8 +54,16 @@ export function boxFilesOnNode(documents: string): BoxFilesModule {
     readAll: async (h) => readAt(h, 0, fstatSync(fd(h)).size),
     read: async (h, offset, length) => readAt(h, offset, length),
     write: async (h, data, offset) => {
-      for (let done = 0; done < data.length;)
-        done += writeSync(fd(h), data, done, data.length - done, offset + done);
+      try {
+        for (let done = 0; done < data.length;)
+          done += writeSync(fd(h), data, done, data.length - done, offset + done);
+      } catch (error) {
+        // As the module reports a full device.
+        if ((error as NodeJS.ErrnoException).code === 'ENOSPC')
+          throw Object.assign(new Error(String(error)), { code: NO_SPACE_CODE });
+        throw error;
+      }
+      return fstatSync(fd(h)).size;
     },
     truncate: async (h, length) => ftruncateSync(fd(h), length),
     size: async (h) => fstatSync(fd(h)).size,

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { NoSpaceError } from '../../platform/files/port';
+import { NO_SPACE_MESSAGE, NO_SPACE_TITLE } from '../../shell/noSpaceNotice';
 import { renderApp, settle } from '../testing/renderApp';
 import { station, stationsOf } from '../testing/fakes';
 
@@ -34,6 +36,18 @@ describe('FavoritesScreen', () => {
     act(() => app.shell.back());
     await settle(600);
     expect(screen.queryByText('Ver todo')).toBeNull();
+  });
+
+  it('a removal the device has no room for keeps the row and says so', async () => {
+    const app = await openFavorites([station(2)]);
+    await settle(600);
+    app.favorites.failNextWrite = new NoSpaceError('quota');
+    fireEvent.press(screen.getByLabelText('Quitar Radio 2 de favoritos'));
+    await settle();
+    expect(app.favorites.list).toEqual([station(2)]);
+    expect(screen.getByLabelText('Quitar Radio 2 de favoritos')).toBeTruthy();
+    expect(screen.getByText(NO_SPACE_TITLE)).toBeTruthy();
+    expect(screen.getByText(NO_SPACE_MESSAGE)).toBeTruthy();
   });
 
   it('starts a row with its play button and shows the compact button on the current row', async () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../../shell/AppContext';
+import { noticeWhenNoSpace } from '../../shell/noSpaceNotice';
 import { usePlayer } from '../../playback/PlayerContext';
 import { iconName } from '../../ui/icons';
 import { PageAppBar } from '../../ui/PageAppBar';
@@ -19,7 +20,7 @@ import { Text } from '../../ui/text';
 export const NO_FAVORITES = 'No hay favoritos \u2639\uFE0F';
 
 const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntity }) {
-  const { favorites, theme } = useApp();
+  const { favorites, shell, theme } = useApp();
   const { player } = usePlayer();
   useObservable(player.currentStation);
   const current = player.isCurrent(station.id);
@@ -48,7 +49,11 @@ const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntit
             accessibilityLabel={`Quitar ${station.name} de favoritos`}
             hitSlop={8}
             style={styles.iconButton}
-            onPress={() => void favorites.removeFavorite(station.id)}
+            onPress={() =>
+              favorites
+                .removeFavorite(station.id)
+                .catch((error: unknown) => noticeWhenNoSpace(shell, error))
+            }
           >
             <MaterialIcons name={iconName(0xefa8)} size={24} color={iconColor} />
           </Pressable>

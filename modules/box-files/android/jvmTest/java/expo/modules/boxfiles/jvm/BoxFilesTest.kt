@@ -179,8 +179,8 @@ fun main() {
       val path = File(dir, "data.box").path
       val file = files.open(path)
       expectEqual(0L, files.size(file), "new file size")
-      files.write(file, bytes("abcdef"), 0)
-      files.write(file, bytes("XY"), 6)
+      expectEqual(6L, files.write(file, bytes("abcdef"), 0), "length after the first write")
+      expectEqual(8L, files.write(file, bytes("XY"), 6), "length after the append")
       expectEqual(8L, files.size(file), "size after the append")
       for ((offset, length, expected) in listOf(
         Triple(2L, 3, "cde"),
@@ -202,6 +202,17 @@ fun main() {
       expectEqual(6L, files.size(reopened), "opening keeps the content")
       files.closeAll()
       expectThrows<IOException> { files.size(reopened) }
+    }
+
+    test("a write to a full device fails as such") {
+      val files = BoxFiles()
+      // The kernel's device that is always full.
+      val full = files.open("/dev/full")
+      try {
+        expectThrows<NoSpaceException> { files.write(full, ByteArray(43), 0) }
+      } finally {
+        files.close(full)
+      }
     }
 
     test("rename moves over an existing file in one step; a missing source leaves the target") {

@@ -3,6 +3,8 @@ package expo.modules.boxfiles
 import android.util.Log
 import expo.modules.boxfiles.jvm.BoxFiles
 import expo.modules.boxfiles.jvm.Checksums
+import expo.modules.boxfiles.jvm.NoSpaceException
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.Executors
@@ -36,8 +38,14 @@ class BoxFilesModule : Module() {
     AsyncFunction("readAll") { handle: Int -> files.readAll(handle) }.runOnQueue(io)
     AsyncFunction("read") { handle: Int, offset: Long, length: Int -> files.read(handle, offset, length) }
       .runOnQueue(io)
-    AsyncFunction("write") { handle: Int, data: ByteArray, offset: Long -> files.write(handle, data, offset) }
-      .runOnQueue(io)
+    AsyncFunction("write") { handle: Int, data: ByteArray, offset: Long ->
+      try {
+        files.write(handle, data, offset).toDouble()
+      } catch (e: NoSpaceException) {
+        // The code tells JavaScript that the device is full (modules/box-files/index.ts).
+        throw CodedException("ERR_NO_SPACE", e.message, e)
+      }
+    }.runOnQueue(io)
     AsyncFunction("truncate") { handle: Int, length: Long -> files.truncate(handle, length) }.runOnQueue(io)
     AsyncFunction("size") { handle: Int -> files.size(handle).toDouble() }.runOnQueue(io)
     AsyncFunction("close") { handle: Int -> files.close(handle) }.runOnQueue(io)

@@ -73,12 +73,28 @@ class BoxFiles(private val locks: LockRegistry = LockRegistry.process) {
     return if (buffer.position() == length) buffer.array() else buffer.array().copyOf(buffer.position())
   }
 
-  /** Writes all of [data] at [offset]; at the end of the file this is an append. */
-  fun write(handle: Int, data: ByteArray, offset: Long) {
+  /**
+   * Writes all of [data] at [offset] (at the end of the file this is an append) and
+   * returns the file's length afterwards. A device without room fails it with
+   * [NoSpaceException], whatever part of the data reached the file.
+   */
+  fun write(handle: Int, data: ByteArray, offset: Long): Long {
     require(offset >= 0) { "negative offset" }
     val channel = file(handle).channel
     val buffer = ByteBuffer.wrap(data)
-    while (buffer.hasRemaining()) channel.write(buffer, offset + buffer.position())
+    try {
+      while (buffer.hasRemaining()) {
+        val left = buffer.remaining()
+        val n = channel.write(buffer, offset + buffer.position())
+        if (n <= 0 || n > left) throw NoSpaceException("a write of $left bytes reported $n", null)
+      }
+    } catch (e: NoSpaceException) {
+      throw e
+    } catch (e: IOException) {
+      if (isNoSpace(e)) throw NoSpaceException(e.message ?: "no space left on the device", e)
+      throw e
+    }
+    return channel.size()
   }
 
   /** Cuts the file to [length] bytes, or extends it with zeros. */
@@ -140,3 +156,13 @@ class BoxFiles(private val locks: LockRegistry = LockRegistry.process) {
     if (locks.isHeld(path)) throw IOException("$path is a lock file held by this process")
   }
 }
+
+/** A write the device had no room for; part of the data may have reached the file. */
+class NoSpaceException(message: String, cause: Throwable?) : IOException(message, cause)
+
+// The JDK and Android's libcore name the errno in the message: "No space left on
+// device", "write failed: ENOSPC (No space left on device)", "Disk quota exceeded".
+private val noSpaceMessage = Regex("ENOSPC|EDQUOT|No space left on device|Disk quota exceeded")
+
+private fun isNoSpace(e: IOException): Boolean = generateSequence<Throwable>(e) { it.cause }
+  .any { noSpaceMessage.containsMatchIn(it.message ?: "") }
