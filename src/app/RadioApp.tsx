@@ -42,6 +42,7 @@ import type { RouteInfo, RouteName } from '../shell/routes';
 import type { NoticeIcon, NoticeStyle } from '../ui/notice/types';
 import { appTheme, toCss } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
+import { webHistory } from './webHistory';
 
 /** What the root is given by start-up. */
 export interface AppServices {
@@ -85,6 +86,13 @@ const PlayerScreen = lazyScreen(() =>
 const SearchScreen = lazyScreen(() =>
   import('../screens/search/SearchScreen').then((m) => m.SearchScreen),
 ).Screen;
+
+// The browser's address of each page; dialogs and sheets have none.
+function pagePath(route: string): string | null {
+  if (route === DIALOG_ROUTE || route === SHEET_ROUTE) return null;
+  if (route === SEARCH_ROUTE) return '/buscar';
+  return route.startsWith('/') ? route : `/${route}`;
+}
 
 // The card must bound its page's height, or a page's list grows instead of scrolling on the web.
 const pageOptions: StackNavigationOptions = { headerShown: false, cardStyle: { flex: 1 } };
@@ -142,6 +150,9 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
   const [navigationRef] = useState(() => createNavigationContainerRef<ParamListBase>());
   const dialogs = useRef(new Map<string, DialogEntry>());
   const routeInfo = useRef(new Map<string, RouteInfo>());
+  // Closed dialogs the browser's forward button brought back; they close again unreported.
+  const unreported = useRef(new Set<string>());
+  const [history] = useState(() => webHistory(pagePath));
   const shownStack = useRef<StackRoute[]>([]);
   const pending = useRef<(() => void)[]>([]);
   const nextDialogId = useRef(1);
@@ -257,6 +268,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
       const id = (route.params as { id?: string } | undefined)?.id;
       const entry = id ? dialogs.current.get(id) : undefined;
       if (entry) entry.routeKey = route.key;
+      else unreported.current.add(route.key);
       info = { name: entry?.name ?? null, kind: route.name === SHEET_ROUTE ? 'sheet' : 'dialog' };
     } else if (route.name === SEARCH_ROUTE) {
       info = { name: null, kind: 'page' };
@@ -274,10 +286,14 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
     const previous = shownStack.current;
     shownStack.current = next;
     const observer = servicesRef.current.routeObserver;
+    const reported = (route: StackRoute) => !unreported.current.has(route.key);
     if (change.type === 'push') {
-      for (const route of change.entries) observer.didPush(infoFor(route));
+      for (const route of change.entries) {
+        const info = infoFor(route);
+        if (reported(route)) observer.didPush(info);
+      }
     } else if (change.type === 'pop') {
-      for (const route of change.entries) observer.didPop(infoFor(route));
+      for (const route of change.entries) if (reported(route)) observer.didPop(infoFor(route));
     } else {
       for (const route of next) infoFor(route);
     }
@@ -286,6 +302,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
     for (const route of previous) {
       if (alive.has(route.key)) continue;
       routeInfo.current.delete(route.key);
+      unreported.current.delete(route.key);
       for (const [id, entry] of dialogs.current) {
         if (entry.routeKey === route.key) {
           dialogs.current.delete(id);
@@ -360,6 +377,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
             <View style={styles.fill}>
               <NavigationContainer
                 ref={navigationRef}
+                linking={history}
                 theme={navigationTheme}
                 documentTitle={titleOptions}
                 onReady={onReady}

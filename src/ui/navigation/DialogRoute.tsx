@@ -1,6 +1,6 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DraggableSheet } from './DraggableSheet';
@@ -24,12 +24,18 @@ type Props = StackScreenProps<ParamListBase> & {
 export function DialogRoute({ navigation, route, dialogs, kind }: Props) {
   const id = (route.params as { id?: string } | undefined)?.id ?? '';
   const entry = dialogs.get(id);
-  const close = useCallback(() => {
-    // Closing twice, or after the back action, must not pop the page below.
-    if (!dialogs.has(id)) return;
+  const popIfShown = useCallback(() => {
     const state = navigation.getState();
     if (state.routes.some((r) => r.key === route.key)) navigation.goBack();
-  }, [dialogs, id, navigation, route.key]);
+  }, [navigation, route.key]);
+  const close = useCallback(() => {
+    // Closing twice, or after the back action, must not pop the page below.
+    if (dialogs.has(id)) popIfShown();
+  }, [dialogs, id, popIfShown]);
+  // A dialog closed for good and brought back (the browser's forward button) closes again.
+  useEffect(() => {
+    if (!entry) popIfShown();
+  }, [entry, popIfShown]);
 
   if (!entry) return null;
   return (

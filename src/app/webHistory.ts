@@ -1,0 +1,8 @@
+import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
+
+/** Android's back button already goes through the navigator: there is no browser history to follow. */
+export function webHistory(
+  _pathOf: (route: string) => string | null,
+): LinkingOptions<ParamListBase> | undefined {
+  return undefined;
+}
