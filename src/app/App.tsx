@@ -19,7 +19,7 @@ import { RemoteCatalogue } from './remoteCatalogue';
 import { Root } from './Root';
 import { AppRouteObserver } from '../shell/routeObserver';
 import type { Shell } from '../shell/shell';
-import { startApp } from './startup';
+import { Startup } from './startup';
 import type * as RootModules from './rootModules';
 import type { StartedApp, StartupExtensions } from './startup';
 
@@ -193,7 +193,7 @@ type Application = ReturnType<typeof createApplication>;
 // Once per process: on Android the root is mounted again when the activity is
 // recreated while the process lives on, and start-up must not run a second time.
 let processApplication: Application | Error | null = null;
-let processStartup: Promise<StartedApp> | null = null;
+let processStartup: Startup | null = null;
 
 function applicationOfProcess(): Application | Error {
   if (!processApplication) {
@@ -206,12 +206,34 @@ function applicationOfProcess(): Application | Error {
   return processApplication;
 }
 
+// Roots on screen. On Android a push message that arrives while the app is in the
+// background or killed loads the JavaScript in a headless task: no activity, so no
+// root is mounted, and the steps that need a screen wait for the first one.
+let rootsShown = 0;
+let onScreen: { promise: Promise<void>; resolve: () => void } | null = null;
+
+function whenOnScreen(): Promise<void> {
+  if (rootsShown > 0) return Promise.resolve();
+  if (!onScreen) {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    onScreen = { promise, resolve };
+  }
+  return onScreen.promise;
+}
+
+function rootMounted(): void {
+  rootsShown++;
+  onScreen?.resolve();
+  onScreen = null;
+}
+
 /** Start-up, with the root's code fetched meanwhile; resolves once both are done. */
-async function startWithRoot(application: Application, steps: StartupExtensions) {
+async function startWithRoot(application: Application, startup: Startup) {
   const root = application.loadRootModules();
   // Settled here too, so a failed fetch during a failing start-up is not reported twice.
   root.catch(() => {});
-  const started = await startApp(application.platform, steps);
+  const started = await startup.run();
   await root;
   return started;
 }
@@ -221,8 +243,9 @@ let rootListener: StartupExtensions | null = null;
 let boxesLockedElsewhere = false;
 
 function processStart(application: Application): Promise<StartedApp> {
-  processStartup ??= startWithRoot(application, {
+  processStartup ??= new Startup(application.platform, {
     ...application.extensions,
+    whenOnScreen,
     onStep: (name) => {
       if (name !== 'openBoxes') boxesLockedElsewhere = false;
       rootListener?.onStep?.(name);
@@ -232,17 +255,19 @@ function processStart(application: Application): Promise<StartedApp> {
       rootListener?.whenBoxesLocked?.();
     },
   });
-  return processStartup;
+  return startWithRoot(application, processStartup);
 }
 
 /**
  * Begins start-up once the root component is registered, so that the steps' waits
- * overlap the toolkit's first render instead of following it.
+ * overlap the toolkit's first render instead of following it. Without a root on
+ * screen (a headless start) it stops before the first step that needs one.
  */
 export function startProcessEarly(): void {
   const application = applicationOfProcess();
   if (application instanceof Error) return;
-  // The root shows the outcome; this only keeps an early failure from going unheard.
+  // The root shows the outcome, and a root shown later starts again where this
+  // stopped; this only keeps an early failure from going unheard.
   processStart(application).catch(() => {});
 }
 
@@ -252,13 +277,20 @@ export function resetApplicationForTests(): void {
   processStartup = null;
   rootListener = null;
   boxesLockedElsewhere = false;
+  onScreen = null;
 }
 
 /** The application as registered with the toolkit. */
 export function App() {
   const application = applicationOfProcess();
-  // Layout clean-ups run before the screens' own, so they still hear the report.
-  useLayoutEffect(() => () => reportRootDetached(), []);
+  useLayoutEffect(() => {
+    rootMounted();
+    return () => {
+      rootsShown--;
+      // Layout clean-ups run before the screens' own, so they still hear the report.
+      reportRootDetached();
+    };
+  }, []);
   if (application instanceof Error) {
     // A platform that cannot be assembled is shown like a failed start-up step, never a blank app.
     return (

@@ -58,12 +58,19 @@ jest.mock('../platform/files/adapter', () => ({
 // The ad network runs on its real adapter over a typed stand-in for the ads module's native side.
 jest.mock('../../modules/ads', () => {
   const { fakeBannerView, fakeWortiseModule } = require('../platform/ads/testing/fakeWortise');
-  const { androidCalls: calls } = require('../platform/testing/androidLibraries');
+  const { androidCalls: calls, MISSING_ACTIVITY } = require('../platform/testing/androidLibraries');
   const { typed, module } = fakeWortiseModule();
   const initialize = module.initialize.getMockImplementation();
   module.initialize.mockImplementation((assetKey: string) => {
     calls.log.push('ads.initialize');
     return initialize(assetKey);
+  });
+  // The consent form needs the activity, as the module's Kotlin does.
+  const consent = module.requestConsentIfRequired.getMockImplementation();
+  module.requestConsentIfRequired.mockImplementation(async () => {
+    calls.log.push('ads.requestConsentIfRequired');
+    if (!calls.activity) throw new Error(MISSING_ACTIVITY);
+    return consent();
   });
   const { FakeNativeBanner } = fakeBannerView();
   return { wortiseAds: () => typed, wortiseBannerView: () => FakeNativeBanner };
@@ -166,6 +173,77 @@ describe('the application on the Android platform', () => {
     // Upright and upside down, before the first screen.
     expect(androidCalls.orientationLock).toBe(2);
     expect(shownAtLock()).toBe(false);
+  });
+
+  // A push message while the app is in the background or killed: the messaging library's
+  // headless task loads the bundle (the entry file begins start-up) with no activity.
+  async function headlessStart(until = 'remoteConfig.fetchAndActivate') {
+    androidCalls.activity = false;
+    startProcessEarly();
+    await waitFor(() => expect(androidCalls.log).toContain(until));
+    // Long enough for any later step to have begun.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    androidCalls.activity = true;
+  }
+  const count = (name: string) => androidCalls.log.filter((entry) => entry === name).length;
+  const onScreenCalls = [
+    'notifications.requestPermissionsAsync',
+    'messaging.getToken',
+    'ads.initialize',
+    'ads.requestConsentIfRequired',
+    'radioPlayer.start',
+    'orientation.lockAsync',
+  ];
+
+  it('runs no step that needs the screen in a headless start, and the rest once in order on the activity', async () => {
+    await headlessStart();
+    expect(androidCalls.log.filter((call) => onScreenCalls.includes(call))).toEqual([]);
+    expect(androidCalls.log).toContain('app.initializeApp');
+
+    await startApp();
+    const firsts = onScreenCalls.map((name) => androidCalls.log.indexOf(name));
+    expect([...firsts].sort((a, b) => a - b)).toEqual(firsts);
+    for (const name of ['app.initializeApp', 'remoteConfig.fetchAndActivate', ...onScreenCalls]) {
+      expect([name, count(name)]).toEqual([name, 1]);
+    }
+    // Asked with the activity there, so the system showed its dialog.
+    expect(androidCalls.permission).toBe('granted');
+    expect(androidCalls.orientationLock).toBe(2);
+  });
+
+  it('does not keep a start-up that failed without a screen: the activity goes on from the failed step', async () => {
+    const app = jest.requireMock('@react-native-firebase/app') as {
+      initializeApp: jest.Mock<Promise<unknown>, []>;
+    };
+    app.initializeApp.mockImplementationOnce(async () => {
+      androidCalls.log.push('app.initializeApp');
+      throw new Error('backend down');
+    });
+    await headlessStart('app.initializeApp');
+    expect(androidCalls.log).not.toContain('files.documentsDirectory');
+
+    await startApp();
+    expect(count('app.initializeApp')).toBe(2);
+    expect(count('files.documentsDirectory')).toBe(1);
+    expect(count('orientation.lockAsync')).toBe(1);
+  });
+
+  it('does not keep a start-up that failed on screen: the next activity goes on from the failed step', async () => {
+    const orientation = jest.requireMock('expo-screen-orientation') as {
+      lockAsync: jest.Mock<Promise<void>, [number]>;
+    };
+    orientation.lockAsync.mockImplementationOnce(async () => {
+      androidCalls.log.push('orientation.lockAsync');
+      throw new Error('locked out');
+    });
+    const view = render(<App />);
+    expect(await screen.findByText('Error: locked out', {}, { timeout: 10_000 })).toBeTruthy();
+    view.unmount();
+
+    await startApp();
+    expect(count('app.initializeApp')).toBe(1);
+    expect(count('notifications.requestPermissionsAsync')).toBe(1);
+    expect(count('orientation.lockAsync')).toBe(2);
   });
 
   it('runs start-up once when the entry file begins it before the root is shown', async () => {

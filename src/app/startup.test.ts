@@ -10,7 +10,7 @@ import { createNodePlatform } from '../platform/node';
 import { MemoryKeyValue } from '../platform/remoteConfig/persistence';
 import { buildConfig } from '../platform/buildConfig';
 import { getEdition } from '../core/edition';
-import { resetStartupForTests, STARTUP_STEPS, startApp, StartupError } from './startup';
+import { resetStartupForTests, STARTUP_STEPS, startApp, Startup, StartupError } from './startup';
 import type { StartupStepName } from './startup';
 
 let server: Server;
@@ -141,4 +141,57 @@ describe('startApp', () => {
       if (step !== 'lockOrientation') expect(platform.orientation.locked).toBeNull();
     },
   );
+});
+
+describe('Startup', () => {
+  it('holds the steps that need the screen until it is there, and runs them once it is', async () => {
+    const platform = createNodePlatform({ documentsDirectory: dir, remoteConfigUrl: url });
+    const seen: string[] = [];
+    let show = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const startup = new Startup(platform, {
+      onStep: (name) => seen.push(name),
+      whenOnScreen: () => shown,
+      notifications: async () => {
+        seen.push('notifications-run');
+      },
+    });
+    const app = startup.run();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const names = STARTUP_STEPS.map((step) => step.name);
+    const first = names.indexOf('notifications');
+    expect(seen).toEqual(names.slice(0, first));
+    expect(platform.orientation.locked).toBeNull();
+
+    show();
+    expect(await startup.run()).toBe(await app);
+    expect(seen.filter((name) => name !== 'notifications-run')).toEqual(names);
+    expect(seen.filter((name) => name === 'notifications-run')).toHaveLength(1);
+    expect(platform.orientation.locked).toBe('portrait');
+  });
+
+  it('after a failure, goes on from the call that failed; calls that succeeded do not run again', async () => {
+    const platform = createNodePlatform({ documentsDirectory: dir, remoteConfigUrl: url });
+    const enable = platform.backend.setAnalyticsCollectionEnabled.bind(platform.backend);
+    jest
+      .spyOn(platform.backend, 'setAnalyticsCollectionEnabled')
+      .mockImplementationOnce(async () => {
+        throw new Error('collection off');
+      })
+      .mockImplementation(enable);
+    const startup = new Startup(platform);
+    const error = await startup.run().catch((e: unknown) => e);
+    expect((error as StartupError).step).toBe('initBackend');
+
+    const app = await startup.run();
+    // A second default app, or a second edition, would have been refused.
+    expect(platform.backend.calls).toEqual([
+      'initializeApp',
+      'setAnalyticsCollectionEnabled',
+      'setCrashlyticsCollectionEnabled',
+    ]);
+    expect(platform.backend.analyticsCollection).toBe(true);
+    expect(getEdition()).toBe('norvia');
+    expect(await startup.run()).toBe(app);
+  });
 });

@@ -35,6 +35,12 @@ export interface StartupExtensions {
   notifications?: StartupSlot;
   ads?: StartupSlot;
   backgroundAudio?: StartupSlot;
+  /**
+   * Resolves once the application is on screen; the steps that need it (a permission or
+   * consent dialog, the activity's orientation, the root) wait for it. Without it they run
+   * at once.
+   */
+  whenOnScreen?: () => Promise<void>;
   /** Called as each step begins, e.g. to show progress or to record the order. */
   onStep?: (name: StartupStepName) => void;
   /**
@@ -52,6 +58,8 @@ interface StartupContext {
   app: Partial<StartedApp>;
 }
 
+type StartupCall = (ctx: StartupContext) => Promise<void>;
+
 function started(ctx: StartupContext): StartedApp {
   return {
     platform: ctx.platform,
@@ -61,67 +69,82 @@ function started(ctx: StartupContext): StartedApp {
   };
 }
 
-function slot(name: 'notifications' | 'ads' | 'backgroundAudio') {
-  return async (ctx: StartupContext) => {
+function slot(name: 'notifications' | 'ads' | 'backgroundAudio'): StartupCall {
+  return async (ctx) => {
     const run = ctx.extensions[name];
     if (run) await run(started(ctx));
   };
 }
 
-/** The start-up steps, run strictly in this order, each awaited before the next. */
+/**
+ * The start-up steps, run strictly in this order, each awaited before the next. A step's
+ * calls run in order too; `onScreen` steps need the application on screen.
+ */
 export const STARTUP_STEPS = [
-  { name: 'setEdition', run: async () => setEdition(BUILD_EDITION) },
+  { name: 'setEdition', calls: [async () => setEdition(BUILD_EDITION)] },
   {
     // React Native binds the toolkit to the platform when the root component is
     // registered (index.ts), before this sequence runs; nothing is left to wait for.
     name: 'bindToolkit',
-    run: async () => {},
+    calls: [async () => {}],
   },
   {
     name: 'loadBuildConfig',
-    run: (ctx: StartupContext) =>
-      buildConfig.loadBuildConfig(ctx.platform.assets, BUILD_CONFIG_PATH),
+    calls: [
+      (ctx: StartupContext) => buildConfig.loadBuildConfig(ctx.platform.assets, BUILD_CONFIG_PATH),
+    ],
   },
   {
     name: 'initBackend',
-    run: async (ctx: StartupContext) => {
-      const settings = ctx.extensions.buildSettings ?? defaultBuildSettings;
-      await ctx.platform.backend.initializeApp(settings.backendOptions);
-      await ctx.platform.backend.setAnalyticsCollectionEnabled(true);
-      await ctx.platform.backend.setCrashlyticsCollectionEnabled(true);
-    },
+    calls: [
+      (ctx: StartupContext) =>
+        ctx.platform.backend.initializeApp(
+          (ctx.extensions.buildSettings ?? defaultBuildSettings).backendOptions,
+        ),
+      (ctx: StartupContext) => ctx.platform.backend.setAnalyticsCollectionEnabled(true),
+      (ctx: StartupContext) => ctx.platform.backend.setCrashlyticsCollectionEnabled(true),
+    ],
   },
-  { name: 'initStore', run: (ctx: StartupContext) => initStore(ctx.platform.files) },
-  { name: 'registerAdapter', run: async () => registerAdapter(RadioEntityAdapter) },
+  { name: 'initStore', calls: [(ctx: StartupContext) => initStore(ctx.platform.files)] },
+  { name: 'registerAdapter', calls: [async () => registerAdapter(RadioEntityAdapter)] },
   {
     name: 'openBoxes',
-    run: async (ctx: StartupContext) => {
-      const whenLocked = ctx.extensions.whenBoxesLocked;
-      await openStationBox(CATALOGUE_BOX, whenLocked);
-      await openStationBox(FAVORITES_BOX, whenLocked);
-    },
+    calls: [CATALOGUE_BOX, FAVORITES_BOX].map((box) => async (ctx: StartupContext) => {
+      await openStationBox(box, ctx.extensions.whenBoxesLocked);
+    }),
   },
   {
     name: 'syncCatalogue',
-    run: async (ctx: StartupContext) => {
-      RemoteCatalogue.init(ctx.platform.remoteConfig, new StationStore());
-      await RemoteCatalogue.instance.syncCatalogue();
-    },
+    calls: [
+      async (ctx: StartupContext) => {
+        RemoteCatalogue.init(ctx.platform.remoteConfig, new StationStore());
+      },
+      () => RemoteCatalogue.instance.syncCatalogue(),
+    ],
   },
-  { name: 'notifications', run: slot('notifications') },
-  { name: 'ads', run: slot('ads') },
-  { name: 'backgroundAudio', run: slot('backgroundAudio') },
+  { name: 'notifications', onScreen: true, calls: [slot('notifications')] },
+  { name: 'ads', onScreen: true, calls: [slot('ads')] },
+  // The audio service goes to the foreground, which Android allows only to an app on screen.
+  { name: 'backgroundAudio', onScreen: true, calls: [slot('backgroundAudio')] },
   {
     name: 'lockOrientation',
-    run: (ctx: StartupContext) => ctx.platform.orientation.lockPortrait(),
+    onScreen: true,
+    calls: [(ctx: StartupContext) => ctx.platform.orientation.lockPortrait()],
   },
   {
     name: 'attachRoot',
-    run: async (ctx: StartupContext) => {
-      Object.assign(ctx.app, started(ctx));
-    },
+    onScreen: true,
+    calls: [
+      async (ctx: StartupContext) => {
+        Object.assign(ctx.app, started(ctx));
+      },
+    ],
   },
-] as const satisfies readonly { name: string; run: (ctx: StartupContext) => Promise<void> }[];
+] as const satisfies readonly {
+  name: string;
+  onScreen?: true;
+  calls: readonly StartupCall[];
+}[];
 
 export type StartupStepName = (typeof STARTUP_STEPS)[number]['name'];
 
@@ -148,23 +171,57 @@ const mark = (name: string): void => {
   (globalThis as { performance?: { mark?: (name: string) => unknown } }).performance?.mark?.(name);
 };
 
+/**
+ * The start-up of one process. Each call of each step runs once, in order. A failure
+ * stops the run and is not kept: the next run resumes at the call that failed, so a
+ * start that failed (with no screen to show, say) does not stand for the process.
+ */
+export class Startup {
+  private readonly ctx: StartupContext;
+  private step = 0;
+  private call = 0;
+  private running: Promise<StartedApp> | null = null;
+
+  constructor(platform: Platform, extensions: StartupExtensions = {}) {
+    this.ctx = { platform, extensions, app: {} };
+  }
+
+  /** Runs the steps not yet done; while a run is under way, its promise. */
+  run(): Promise<StartedApp> {
+    this.running ??= this.resume().catch((error: unknown) => {
+      this.running = null;
+      throw error;
+    });
+    return this.running;
+  }
+
+  private async resume(): Promise<StartedApp> {
+    const { extensions } = this.ctx;
+    for (; this.step < STARTUP_STEPS.length; this.step++, this.call = 0) {
+      const step: (typeof STARTUP_STEPS)[number] = STARTUP_STEPS[this.step];
+      if ('onScreen' in step) await extensions.whenOnScreen?.();
+      extensions.onStep?.(step.name);
+      mark(`startup:${step.name}`);
+      const calls: readonly StartupCall[] = step.calls;
+      for (; this.call < calls.length; this.call++) {
+        try {
+          await calls[this.call](this.ctx);
+        } catch (error) {
+          throw new StartupError(step.name, error);
+        }
+      }
+    }
+    mark('startup:done');
+    return this.ctx.app as StartedApp;
+  }
+}
+
 /** Runs the start-up sequence once; resolves with what the root needs. */
-export async function startApp(
+export function startApp(
   platform: Platform,
   extensions: StartupExtensions = {},
 ): Promise<StartedApp> {
-  const ctx: StartupContext = { platform, extensions, app: {} };
-  for (const step of STARTUP_STEPS) {
-    extensions.onStep?.(step.name);
-    mark(`startup:${step.name}`);
-    try {
-      await step.run(ctx);
-    } catch (error) {
-      throw new StartupError(step.name, error);
-    }
-  }
-  mark('startup:done');
-  return ctx.app as StartedApp;
+  return new Startup(platform, extensions).run();
 }
 
 /** Forgets every process-wide object start-up creates, for tests that start the app again. */

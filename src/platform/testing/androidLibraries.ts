@@ -56,7 +56,12 @@ export const androidCalls = {
   discoveryListeners: new Map<string, Set<(service: ServiceDiscoveryLib.Service) => void>>(),
   searches: [] as string[],
   tlsOptions: [] as Parameters<typeof TcpSocketLib.connectTLS>[0][],
+  /** Whether an activity is on screen; a headless start (a push message) has none. */
+  activity: true,
 };
+
+/** What Expo's modules throw for a call that needs the activity when there is none. */
+export const MISSING_ACTIVITY = 'The current activity is no longer available';
 
 export function resetAndroidLibraries(): void {
   androidCalls.log.length = 0;
@@ -74,6 +79,7 @@ export function resetAndroidLibraries(): void {
   androidCalls.discoveryListeners.clear();
   androidCalls.searches = [];
   androidCalls.tlsOptions = [];
+  androidCalls.activity = true;
 }
 
 function defaultApp(): FirebaseApp {
@@ -244,8 +250,16 @@ type NotificationsFake = Pick<
 
 const notificationFunctions: NotificationsFake = {
   getPermissionsAsync: fake('notifications.getPermissionsAsync', async () => permissionStatus()),
-  // The system dialog: the user allows.
+  // The system dialog: the user allows. With no activity to show it on, Expo answers
+  // "denied" without asking, and the permission stays undetermined.
   requestPermissionsAsync: fake('notifications.requestPermissionsAsync', async () => {
+    if (!androidCalls.activity) {
+      return {
+        ...permissionStatus(),
+        status: 'denied' as NotificationsLib.PermissionStatus,
+        granted: false,
+      };
+    }
     androidCalls.permission = 'granted';
     return permissionStatus();
   }),
@@ -290,6 +304,7 @@ export function expoScreenOrientation(): typeof OrientationLib {
   return {
     ...jest.requireActual<typeof OrientationLib>('expo-screen-orientation'),
     lockAsync: fake('orientation.lockAsync', async (lock) => {
+      if (!androidCalls.activity) throw new Error(MISSING_ACTIVITY);
       androidCalls.orientationLock = lock;
     }),
   };
