@@ -388,6 +388,21 @@ describe('operations', () => {
     expect(empty.controller.isCurrent(1)).toBe(false);
   });
 
+  it('isUnavailable holds for ids the installed queue lacks, and for none before it exists', async () => {
+    const gate = deferred();
+    const controller = new PlayerController({
+      createPlayer: () => new FakeStreamPlayer(),
+      store: { getAllRadios: () => gate.promise.then(() => CATALOGUE) },
+      analytics: new AnalyticsService(new LocalEventLogger()),
+    });
+    expect(controller.isUnavailable(9)).toBe(false);
+    gate.resolve();
+    await controller.ready;
+    expect([1, 4, 9].map((id) => controller.isUnavailable(id))).toEqual([false, false, true]);
+    const empty = await start([]);
+    expect(empty.controller.isUnavailable(1)).toBe(true);
+  });
+
   it('exposes the player playing flag', async () => {
     const { controller } = await start();
     expect(controller.playing).toBe(false);

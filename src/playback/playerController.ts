@@ -322,6 +322,11 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     return station !== null && station.id === id;
   }
 
+  isUnavailable(id: number): boolean {
+    const key = String(id);
+    return this.queue !== null && !this.queue.some((entry) => entry.mediaItem.id === key);
+  }
+
   async disposePlayer(): Promise<void> {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.stopReceiverListener?.();

@@ -91,6 +91,8 @@ export interface PlayerControllerApi {
   seek(position: number): Promise<void>;
   toggleShuffle(): Promise<void>;
   isCurrent(id: number): boolean;
+  /** The catalogue's queue is there and has no entry for `id`: playing it can do nothing. */
+  isUnavailable(id: number): boolean;
   disposePlayer(): Promise<void>;
   onAppDetached(): void;
 }

@@ -14,6 +14,7 @@ import type { RadioEntity } from '../../catalogue/radioEntity';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationTile } from '../stations/StationTile';
+import { toldUnavailable } from '../stations/unavailable';
 import { useFavorites } from '../stations/useFavorites';
 import { Text } from '../../ui/text';
 
@@ -39,7 +40,11 @@ const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntit
               accessibilityLabel={`Reproducir ${station.name}`}
               hitSlop={8}
               style={styles.iconButton}
-              onPress={() => void player.playStation(String(station.id))}
+              onPress={() => {
+                if (!toldUnavailable(player, shell, station)) {
+                  void player.playStation(String(station.id));
+                }
+              }}
             >
               <MaterialIcons name={iconName(0xe4cb)} size={24} color={iconColor} />
             </Pressable>

@@ -4,8 +4,10 @@ import { AnalyticsService } from '../../engagement/analytics';
 import { PlayerController } from '../../playback/playerController';
 import { FakeCastLink, FakeStreamPlayer } from '../../playback/testDoubles';
 import { LocalEventLogger } from '../../platform/analytics/local';
+import type { RadioEntity } from '../../catalogue/radioEntity';
 import { stationsOf } from '../testing/fakes';
 import { renderApp, settle } from '../testing/renderApp';
+import { STATION_GONE } from './unavailable';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -20,7 +22,7 @@ type Before = 'a fresh start' | 'another station paused' | 'another station play
 type Surface = 'home strip card' | 'favourites page';
 
 /** The whole app on the real player controller, whose trigger takes a while to answer as the ad one does. */
-async function start(before: Before) {
+async function start(before: Before, favorites: readonly RadioEntity[] = CATALOGUE) {
   const log: string[] = [];
   const stream = new FakeStreamPlayer(log);
   const link = new FakeCastLink(log);
@@ -35,7 +37,7 @@ async function start(before: Before) {
   });
   const app = await renderApp({
     stations: CATALOGUE,
-    favorites: CATALOGUE,
+    favorites,
     castLink: () => link,
     extra: { createPlayerController: () => controller },
   });
@@ -101,4 +103,50 @@ describe('starting a favourite', () => {
       }
     },
   );
+});
+
+describe('a favourite whose station has left the catalogue', () => {
+  const GONE: RadioEntity = { ...stationsOf(9)[8], name: 'Radio Que Se Fue' };
+
+  it.each([
+    ['home strip card', 'a fresh start'],
+    ['home strip card', 'another station playing'],
+    ['favourites page', 'a fresh start'],
+    ['favourites page', 'another station playing'],
+  ] as const)('a tap on its %s after %s plays nothing and says so', async (surface, before) => {
+    const { app, controller, stream, log, trigger, songsPlayed } = await start(before, [
+      ...CATALOGUE,
+      GONE,
+    ]);
+    const station = controller.currentStation.value;
+    const playing = stream.playing;
+    if (surface === 'favourites page') {
+      act(() => app.shell.goTo('/favorites'));
+      await settle(600);
+      trigger.mockClear();
+    }
+    const pushes = app.observer.log.length;
+    if (surface === 'home strip card') {
+      fireEvent.press(
+        within(screen.getByTestId(`favorite-card-${GONE.id}`)).getByLabelText(GONE.name),
+      );
+    } else {
+      fireEvent.press(screen.getByLabelText(`Reproducir ${GONE.name}`));
+    }
+    await settle(100);
+
+    expect(within(screen.getByTestId('notice')).getByText(STATION_GONE)).toBeTruthy();
+    expect(controller.currentStation.value).toBe(station);
+    expect(stream.playing).toBe(playing);
+    expect(log).toEqual([]);
+    expect(trigger).not.toHaveBeenCalled();
+    expect(songsPlayed()).toEqual([]);
+    expect(app.observer.log.length).toBe(pushes);
+    expect(await app.favorites.isFavorite(GONE.id)).toBe(true);
+    if (surface === 'home strip card') {
+      expect(screen.getByTestId(`favorite-card-${GONE.id}`)).toBeTruthy();
+    } else {
+      expect(screen.getByLabelText(`Quitar ${GONE.name} de favoritos`)).toBeTruthy();
+    }
+  });
 });

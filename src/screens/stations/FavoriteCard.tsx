@@ -6,6 +6,7 @@ import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { NEUTRAL_GREY } from './highlight';
 import { StationPicture } from './StationPicture';
+import { toldUnavailable } from './unavailable';
 
 /** A card of the home screen's favourites strip: plays the station and opens the player. */
 export function FavoriteCard({ station, height }: { station: RadioEntity; height: number }) {
@@ -23,6 +24,7 @@ export function FavoriteCard({ station, height }: { station: RadioEntity; height
           pressed ? { backgroundColor: toCss(NEUTRAL_GREY, 0.3) } : null,
         ]}
         onPress={() => {
+          if (toldUnavailable(player, shell, station)) return;
           void player.playStation(String(station.id));
           // The player screen must not start the previous station while this one is pending.
           shell.goTo('/radio', station, { started: true });

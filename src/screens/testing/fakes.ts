@@ -86,6 +86,10 @@ export class FakePlayer implements PlayerControllerApi {
     return this.currentStation.value?.id === id;
   }
 
+  isUnavailable(id: number): boolean {
+    return !this.stations.value.some((s) => s.id === id);
+  }
+
   async disposePlayer(): Promise<void> {
     this.disposed++;
   }
