@@ -10,7 +10,7 @@ export interface BoxFilesModule {
   mkdirp(path: string): Promise<void>;
   /** Deletes a file; a missing one is fine. */
   remove(path: string): Promise<void>;
-  /** Replaces `to` in one step, after forcing `from`'s data to disk. */
+  /** Replaces `to` in one step; `from`'s data is on the disk already, as every write is flushed. */
   rename(from: string, to: string): Promise<void>;
   /** Opens for reading and writing, creating a missing file. */
   open(path: string): Promise<number>;
@@ -18,7 +18,8 @@ export interface BoxFilesModule {
   readAll(handle: number): Promise<Uint8Array | ArrayBuffer>;
   read(handle: number, offset: number, length: number): Promise<Uint8Array | ArrayBuffer>;
   /**
-   * Writes all of `data` at `offset`; resolves with the file's length afterwards. Fails
+   * Writes all of `data` at `offset` and flushes it to the disk (FileChannel.force);
+   * resolves with the file's length afterwards. Fails
    * with the code NO_SPACE_CODE when the device has no room.
    */
   write(handle: number, data: Uint8Array, offset: number): Promise<number>;

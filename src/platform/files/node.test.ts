@@ -3,8 +3,13 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
+import { BoxStore } from '../../catalogue/box/boxStore';
+import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
+import { CATALOGUE_BOX, FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
 import { createNodeFileSystem } from './node';
 import { NoSpaceError } from './port';
 import { LOCK_CHILD } from './testing/lockChild';
@@ -119,6 +124,30 @@ describe('Node box lock across processes', () => {
 });
 
 describe('Node box files', () => {
+  it('flushes once per favourite change and once per catalogue save, before they resolve', async () => {
+    const store = new BoxStore(() => {});
+    await store.init(createNodeFileSystem(dir));
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(CATALOGUE_BOX);
+    await store.openBox(FAVORITES_BOX);
+    const stations = new StationStore(store);
+    const station = (id: number) => ({ id, name: `R${id}`, url: 'http://127.0.0.1/', image: '' });
+    const probe = await open(path.join(dir, 'probe'), 'w');
+    const flushes = jest.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'datasync');
+    await probe.close();
+    try {
+      await stations.addFavorite(station(1));
+      expect(flushes).toHaveBeenCalledTimes(1);
+      await stations.removeFavorite(1);
+      expect(flushes).toHaveBeenCalledTimes(2);
+      await stations.saveRadios(Array.from({ length: 2000 }, (_, i) => station(i)));
+      expect(flushes).toHaveBeenCalledTimes(3);
+    } finally {
+      flushes.mockRestore();
+      await store.close();
+    }
+  });
+
   it("resolves a write with the file's length, and reports a full device as such", async () => {
     const fs = createNodeFileSystem(dir);
     const file = await fs.open(path.join(dir, 'radio_favorite.box'));

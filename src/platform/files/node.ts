@@ -38,6 +38,9 @@ class NodeFile implements OpenFile {
           throw new NoSpaceError(`a write of ${left} bytes reported ${bytesWritten}`);
         done += bytesWritten;
       }
+      // On the disk before the store reports the change saved. A device out of room may
+      // only say so here, once the file system places the data.
+      await this.handle.datasync();
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOSPC' || code === 'EDQUOT') throw new NoSpaceError(String(error));

@@ -8,9 +8,10 @@ export interface OpenFile {
   /** Reads `length` bytes at `offset` (fewer at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>;
   /**
-   * Writes `data` at `offset` with a single write; resolves with the file's length
-   * afterwards, for the caller to check against where the data should end. A platform
-   * that reports having written other than all of it fails the write.
+   * Writes `data` at `offset` with a single write and flushes it to the storage device;
+   * resolves with the file's length afterwards, for the caller to check against where
+   * the data should end. A platform that reports having written other than all of it
+   * fails the write.
    */
   write(data: Uint8Array, offset: number): Promise<number>;
   truncate(length: number): Promise<void>;

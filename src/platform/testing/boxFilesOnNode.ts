@@ -2,6 +2,7 @@ import {
   closeSync,
   constants,
   existsSync,
+  fdatasyncSync,
   fstatSync,
   ftruncateSync,
   mkdirSync,
@@ -57,6 +58,7 @@ export function boxFilesOnNode(documents: string): BoxFilesModule {
       try {
         for (let done = 0; done < data.length;)
           done += writeSync(fd(h), data, done, data.length - done, offset + done);
+        fdatasyncSync(fd(h));
       } catch (error) {
         // As the module reports a full device.
         if ((error as NodeJS.ErrnoException).code === 'ENOSPC')

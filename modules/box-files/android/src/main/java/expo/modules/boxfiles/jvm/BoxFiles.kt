@@ -34,13 +34,12 @@ class BoxFiles(private val locks: LockRegistry = LockRegistry.process) {
   /**
    * Moves [from] over [to] with rename(2), which replaces the target in one step:
    * afterwards the target is either the old file or the new one, never missing.
-   * The source's data reaches the disk first, so the name never points at blocks
-   * still waiting in the page cache when the power goes.
+   * The source's data is on the disk already (every [write] is flushed), so the name
+   * never points at blocks still waiting in the page cache when the power goes.
    */
   fun rename(from: String, to: String) {
     refuseLockFile(from)
     refuseLockFile(to)
-    RandomAccessFile(from, "r").use { it.channel.force(true) }
     if (!File(from).renameTo(File(to))) throw IOException("cannot rename $from to $to")
   }
 
@@ -74,8 +73,8 @@ class BoxFiles(private val locks: LockRegistry = LockRegistry.process) {
   }
 
   /**
-   * Writes all of [data] at [offset] (at the end of the file this is an append) and
-   * returns the file's length afterwards. A device without room fails it with
+   * Writes all of [data] at [offset] (at the end of the file this is an append), flushes
+   * it to the disk and returns the file's length afterwards. A device without room fails it with
    * [NoSpaceException], whatever part of the data reached the file.
    */
   fun write(handle: Int, data: ByteArray, offset: Long): Long {
@@ -88,6 +87,9 @@ class BoxFiles(private val locks: LockRegistry = LockRegistry.process) {
         val n = channel.write(buffer, offset + buffer.position())
         if (n <= 0 || n > left) throw NoSpaceException("a write of $left bytes reported $n", null)
       }
+      // On the disk before the store reports the change saved (fdatasync); a device out of
+      // room may only say so here.
+      channel.force(false)
     } catch (e: NoSpaceException) {
       throw e
     } catch (e: IOException) {
