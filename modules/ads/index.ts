@@ -48,7 +48,7 @@ export interface WortiseAdsModule {
 export interface NativeBannerViewProps extends ViewProps {
   adUnitId: string;
   adSize: { height: number; type: string; width: number };
-  /** In the unit of the SDK's property. */
+  /** In milliseconds, the unit of the SDK's property. */
   autoRefreshTime: number;
   /** Height and width of the loaded ad, in logical pixels. */
   onLoaded?: (event: { nativeEvent: { height: number; width: number } }) => void;

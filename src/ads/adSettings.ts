@@ -31,6 +31,7 @@ export const adSettings = {
   consentTimeoutMs: 30_000,
   maxAdContentRating: 'pg' as AdContentRating,
   bannerSize: { height: 50, type: 'normal', width: -1 } as BannerAdSize,
+  /** Seconds between the network's own refreshes of a banner. */
   bannerRefreshTime: 30,
   /** Wait between the loading overlay appearing and the interstitial. */
   loadingOverlayMs: 2_000,

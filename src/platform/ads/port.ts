@@ -49,7 +49,7 @@ export interface BannerAdSize {
 export interface BannerViewProps {
   adUnitId: string;
   adSize: BannerAdSize;
-  /** Handed to the network unchanged; the network refreshes the banner on its own at this interval. */
+  /** In seconds; the network refreshes the banner on its own at this interval. */
   autoRefreshTime: number;
   /** `loaded` carries the ad's height. */
   listener: (event: BannerAdEvent, data?: { height: number }) => void;

@@ -199,12 +199,12 @@ describe('WortiseAdNetwork banner view', () => {
     return { heard, latest, style };
   }
 
-  it('hands the unit, the size and the refresh time to the SDK view unchanged', () => {
+  it('hands the unit and the size to the SDK view unchanged, the refresh time in milliseconds', () => {
     const { latest, style } = renderBanner();
     expect(latest()).toMatchObject({
       adUnitId: 'banner-unit',
       adSize: { height: 50, type: 'normal', width: -1 },
-      autoRefreshTime: 30,
+      autoRefreshTime: 30_000,
     });
     expect(style()).toMatchObject({ height: 50, width: '100%' });
   });
@@ -230,22 +230,61 @@ describe('WortiseAdNetwork banner view', () => {
     expect(heard).toEqual([[event, undefined]]);
   });
 
-  it('lets the banner box collapse on a failure and open again on a later load', () => {
-    const { network: ads } = network();
-    render(
-      <AdsProvider value={{ network: ads, bannerUnitId: 'banner-unit' }}>
-        <AdBanner />
-      </AdsProvider>,
-    );
-    const box = () => StyleSheet.flatten(screen.getByTestId('ad-banner').props.style).height;
-    const latest = () => banner.latest();
-    expect(latest()).toMatchObject({ adUnitId: 'banner-unit', autoRefreshTime: 30 });
-    expect(box()).toBe(50);
-    act(() => latest().onFailedToLoad?.({ nativeEvent: { error: 'NO_FILL' } }));
-    expect(box()).toBe(0);
-    // The SDK view stays mounted, so its refresh can fill the box again.
-    expect(screen.getByTestId('native-banner')).toBeTruthy();
-    act(() => latest().onLoaded?.({ nativeEvent: { height: 50, width: 411 } }));
-    expect(box()).toBe(50);
+  describe('in the banner box', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    function renderBox() {
+      const { network: ads } = network();
+      const view = render(
+        <AdsProvider value={{ network: ads, bannerUnitId: 'banner-unit' }}>
+          <AdBanner />
+        </AdsProvider>,
+      );
+      const box = () => StyleSheet.flatten(screen.getByTestId('ad-banner').props.style).height;
+      const fail = () =>
+        act(() => banner.latest().onFailedToLoad?.({ nativeEvent: { error: 'NO_FILL' } }));
+      const load = () =>
+        act(() => banner.latest().onLoaded?.({ nativeEvent: { height: 50, width: 411 } }));
+      const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+      return { view, box, fail, load, advance };
+    }
+
+    it('collapses on a failure and opens again on a later load', () => {
+      const { box, fail, load } = renderBox();
+      expect(banner.latest()).toMatchObject({ adUnitId: 'banner-unit', autoRefreshTime: 30_000 });
+      expect(box()).toBe(50);
+      fail();
+      expect(box()).toBe(0);
+      load();
+      expect(box()).toBe(50);
+    });
+
+    // The SDK does not refresh a banner it sees as hidden, and a collapsed one is.
+    it('puts a new SDK banner in place of a failed one after the refresh time, until one loads', async () => {
+      const { view, box, fail, load, advance } = renderBox();
+      fail();
+      await advance(29_999);
+      expect(banner.views).toEqual({ created: 1, live: 1 });
+      await advance(1);
+      expect(banner.views).toEqual({ created: 2, live: 1 });
+      expect(box()).toBe(0);
+      fail();
+      await advance(30_000);
+      expect(banner.views.created).toBe(3);
+      load();
+      expect(box()).toBe(50);
+      // A banner that loads, even after a failure, is refreshed by the SDK itself.
+      fail();
+      await advance(10_000);
+      load();
+      await advance(120_000);
+      expect(banner.views.created).toBe(3);
+
+      fail();
+      view.unmount();
+      await advance(120_000);
+      expect(banner.views).toEqual({ created: 3, live: 0 });
+    });
   });
 });

@@ -106,7 +106,9 @@ function subscribe<Ad extends NativeFullScreenAd>(
 
 /**
  * The SDK's banner view, sized by what it loads: it keeps the requested height until the first
- * ad reports its own. It stays mounted after a failure so the SDK's refresh can fill it again.
+ * ad reports its own. The SDK refreshes a banner only while it is visible, and a failed one is
+ * collapsed by its box: so once the refresh time has passed after a failure, a new SDK banner
+ * takes its place and loads, and its ad opens the box again.
  */
 function bannerViewOn(nativeBannerView: () => ComponentType<NativeBannerViewProps>) {
   return function WortiseBannerView({
@@ -117,21 +119,32 @@ function bannerViewOn(nativeBannerView: () => ComponentType<NativeBannerViewProp
   }: BannerViewProps) {
     const NativeBanner = nativeBannerView();
     const [height, setHeight] = useState(Math.max(adSize.height, 0));
+    const [attempt, setAttempt] = useState(0);
+    const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
     const listenerRef = useRef(listener);
     useEffect(() => {
       listenerRef.current = listener;
     });
+    useEffect(() => () => clearTimeout(retry.current), []);
+    // The port's time is in seconds, the SDK's property in milliseconds.
+    const refreshMs = autoRefreshTime * 1000;
     return (
       <NativeBanner
+        key={attempt}
         adUnitId={adUnitId}
         adSize={adSize}
-        autoRefreshTime={autoRefreshTime}
+        autoRefreshTime={refreshMs}
         style={[styles.banner, { height, width: adSize.width < 0 ? '100%' : adSize.width }]}
         onLoaded={({ nativeEvent }) => {
+          clearTimeout(retry.current);
           setHeight(nativeEvent.height);
           listenerRef.current('loaded', { height: nativeEvent.height });
         }}
-        onFailedToLoad={() => listenerRef.current('failedToLoad')}
+        onFailedToLoad={() => {
+          clearTimeout(retry.current);
+          retry.current = setTimeout(() => setAttempt((n) => n + 1), refreshMs);
+          listenerRef.current('failedToLoad');
+        }}
         onClicked={() => listenerRef.current('clicked')}
         onImpression={() => listenerRef.current('impression')}
       />

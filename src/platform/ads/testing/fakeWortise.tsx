@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -77,12 +77,23 @@ export function fakeWortiseModule() {
   return { module, typed, created };
 }
 
-/** A stand-in for the module's banner view that records the props it was given. */
+/**
+ * A stand-in for the module's banner view that records the props it was given and how many
+ * native views were created (each is one SDK banner).
+ */
 export function fakeBannerView() {
   const props: NativeBannerViewProps[] = [];
+  const views = { created: 0, live: 0 };
   function FakeNativeBanner(p: NativeBannerViewProps) {
     props.push(p);
+    useEffect(() => {
+      views.created++;
+      views.live++;
+      return () => {
+        views.live--;
+      };
+    }, []);
     return createElement(View, { testID: 'native-banner', style: p.style });
   }
-  return { FakeNativeBanner, props, latest: () => props[props.length - 1] };
+  return { FakeNativeBanner, props, views, latest: () => props[props.length - 1] };
 }

@@ -50,7 +50,7 @@ class BannerAdView(context: Context, appContext: AppContext) :
     val size = size ?: return
     started = true
     banner.adSize = adSize(size)
-    // Handed over unchanged, in the unit of the SDK's property.
+    // In milliseconds, the property's unit in code (the XML attribute takes seconds).
     autoRefreshTime?.let { banner.autoRefreshTime = it }
     banner.adUnitId = unit
     banner.loadAd()
