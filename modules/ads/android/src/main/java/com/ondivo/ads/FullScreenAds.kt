@@ -2,6 +2,8 @@ package com.ondivo.ads
 
 import android.app.Activity
 import android.content.Context
+import android.os.Handler
+import android.os.Looper
 import com.wortise.ads.AdError
 import com.wortise.ads.RevenueData
 import com.wortise.ads.appopen.AppOpenAd
@@ -13,10 +15,34 @@ import expo.modules.kotlin.sharedobjects.SharedObject
 // hands them to the ad-network port's listener. A failure carries the SDK's error name. Revenue
 // reports are not part of the port.
 
-class InterstitialAdObject(appContext: AppContext, context: Context, adUnitId: String) :
-  SharedObject(appContext), InterstitialAd.Listener {
+/**
+ * One SDK ad behind a JavaScript object, made and destroyed on the main thread, where the SDK
+ * wants its ads: the constructor runs on the JavaScript thread, so the ad is made by the first
+ * call (every call of the module runs on the main queue), and the release, which comes from the
+ * JavaScript garbage collector on any thread, is posted to the main thread.
+ */
+abstract class MainThreadAd<Ad : Any>(appContext: AppContext) : SharedObject(appContext) {
+  private val made = lazy(LazyThreadSafetyMode.NONE) { make() }
+  protected val ad: Ad by made
 
-  private val ad = InterstitialAd(context, adUnitId).also { it.listener = this }
+  protected abstract fun make(): Ad
+
+  protected abstract fun destroy(ad: Ad)
+
+  override fun sharedObjectDidRelease() {
+    Handler(Looper.getMainLooper()).post { if (made.isInitialized()) destroy(ad) }
+  }
+}
+
+class InterstitialAdObject(
+  appContext: AppContext,
+  private val context: Context,
+  private val adUnitId: String,
+) : MainThreadAd<InterstitialAd>(appContext), InterstitialAd.Listener {
+
+  override fun make() = InterstitialAd(context, adUnitId).also { it.listener = this }
+
+  override fun destroy(ad: InterstitialAd) = ad.destroy()
 
   val isAvailable: Boolean
     get() = ad.isAvailable
@@ -31,8 +57,6 @@ class InterstitialAdObject(appContext: AppContext, context: Context, adUnitId: S
     return true
   }
 
-  override fun sharedObjectDidRelease() = ad.destroy()
-
   override fun onInterstitialClicked(ad: InterstitialAd) = emit("clicked")
   override fun onInterstitialDismissed(ad: InterstitialAd) = emit("dismissed")
   override fun onInterstitialFailedToLoad(ad: InterstitialAd, error: AdError) =
@@ -45,10 +69,15 @@ class InterstitialAdObject(appContext: AppContext, context: Context, adUnitId: S
   override fun onInterstitialRevenuePaid(ad: InterstitialAd, data: RevenueData) = Unit
 }
 
-class AppOpenAdObject(appContext: AppContext, context: Context, adUnitId: String) :
-  SharedObject(appContext), AppOpenAd.Listener {
+class AppOpenAdObject(
+  appContext: AppContext,
+  private val context: Context,
+  private val adUnitId: String,
+) : MainThreadAd<AppOpenAd>(appContext), AppOpenAd.Listener {
 
-  private val ad = AppOpenAd(context, adUnitId).also { it.listener = this }
+  override fun make() = AppOpenAd(context, adUnitId).also { it.listener = this }
+
+  override fun destroy(ad: AppOpenAd) = ad.destroy()
 
   val isAvailable: Boolean
     get() = ad.isAvailable
@@ -64,8 +93,6 @@ class AppOpenAdObject(appContext: AppContext, context: Context, adUnitId: String
     ad.showAd(activity)
     return true
   }
-
-  override fun sharedObjectDidRelease() = ad.destroy()
 
   override fun onAppOpenClicked(ad: AppOpenAd) = emit("clicked")
   override fun onAppOpenDismissed(ad: AppOpenAd) = emit("dismissed")
