@@ -15,6 +15,7 @@ import type { AppShell } from '../shell/AppContext';
 import { getEdition } from '../core/edition';
 import { lazyScreen } from '../shell/lazyScreen';
 import type { AppServices } from './RadioApp';
+import { refetchWhileEmpty } from './emptyCatalogueRefetch';
 import { RemoteCatalogue } from './remoteCatalogue';
 import { Root } from './Root';
 import { AppRouteObserver } from '../shell/routeObserver';
@@ -42,6 +43,8 @@ export function createApplication(platform: Platform) {
   let ads: AdsService | null = null;
   let cast: CastController | null = null;
   let services: AppServices | null = null;
+  let shownPlayer: { catalogueArrived(): Promise<void> } | null = null;
+  let refetching = false;
 
   const currentShell = (): AppShell => {
     if (!shell) throw new Error('The navigation shell is not shown yet');
@@ -147,15 +150,29 @@ export function createApplication(platform: Platform) {
           onPlayFailed: (station) =>
             lateShell.showNotice(playFailedText(station.name), '', PLAY_FAILED_ICON),
         }),
-      onPlayerCreated: (player) => {
+      onPlayerCreated: (created) => {
+        const player = created as InstanceType<typeof PlayerController>;
         cast = new CastController({
           tls: platform.tls,
           browsers: platform.serviceBrowsers,
           notify: (title, message) =>
             lateShell.showNotice(title, message, CAST_NOTICE_ICON, 'casting'),
-          player: player as InstanceType<typeof PlayerController>,
+          player,
           edition,
         });
+        shownPlayer = player;
+        if (refetching) return;
+        refetching = true;
+        // The queue is built when the controller is created; a catalogue that comes later is
+        // handed to the controller of the root shown then.
+        refetchWhileEmpty({
+          refresh: () => RemoteCatalogue.instance.refreshCatalogue(),
+          isEmpty: async () => (await store.getAllRadios()).length === 0,
+          network: platform.network,
+          lifecycle: platform.lifecycle,
+          onCatalogue: async () => shownPlayer?.catalogueArrived(),
+          // A box that cannot be read is the player controller's to report.
+        }).catch(() => {});
       },
       favorites: store,
       routeObserver,

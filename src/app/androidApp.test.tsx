@@ -4,6 +4,7 @@ import '../platform/testing/mockAndroidLibraries';
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import {
   androidCalls,
   announceService,
   deliverForegroundMessage,
+  firebaseRemoteConfig,
   radioPlayer,
   resetAndroidLibraries,
 } from '../platform/testing/androidLibraries';
@@ -244,6 +246,26 @@ describe('the application on the Android platform', () => {
     expect(count('app.initializeApp')).toBe(1);
     expect(count('notifications.requestPermissionsAsync')).toBe(1);
     expect(count('orientation.lockAsync')).toBe(2);
+  });
+
+  it('after a first start without network, lists the catalogue when the app is back in the foreground', async () => {
+    jest
+      .mocked(firebaseRemoteConfig.fetchAndActivate)
+      .mockRejectedValueOnce(new Error('no network'));
+    const listeners = AppState.addEventListener as jest.Mock;
+    const before = listeners.mock.calls.length;
+    render(<App />);
+    expect(await screen.findByText('Cargando radios ...', {}, { timeout: 10_000 })).toBeTruthy();
+    const report = (state: AppStateStatus) =>
+      act(() => {
+        for (const [type, listener] of listeners.mock.calls.slice(before))
+          if (type === 'change') listener(state);
+      });
+
+    report('background');
+    report('active');
+    expect(await screen.findAllByText('Radio Faro', {}, { timeout: 10_000 })).not.toHaveLength(0);
+    expect(screen.queryByText('Cargando radios ...')).toBeNull();
   });
 
   it('runs start-up once when the entry file begins it before the root is shown', async () => {

@@ -37,16 +37,23 @@ export class RemoteCatalogue {
 
   /**
    * Applies the fetch settings (an error there reaches the caller), then
-   * fetches and activates; when new values were activated the catalogue box is
-   * replaced by the stations of `radios`. The new text is parsed before the box
-   * is touched, so a catalogue that does not parse keeps the previous stations.
-   * Every error after the settings is swallowed.
+   * refreshes the catalogue box.
    */
   async syncCatalogue(): Promise<void> {
     await this.client.setConfigSettings({
       fetchTimeoutSeconds: FETCH_TIMEOUT_SECONDS,
       minimumFetchIntervalSeconds: MINIMUM_FETCH_INTERVAL_SECONDS,
     });
+    await this.refreshCatalogue();
+  }
+
+  /**
+   * Fetches and activates; when new values were activated the catalogue box is
+   * replaced by the stations of `radios`. The new text is parsed before the box
+   * is touched, so a catalogue that does not parse keeps the previous stations.
+   * Every error is swallowed.
+   */
+  async refreshCatalogue(): Promise<void> {
     try {
       if (!(await this.client.fetchAndActivate())) return;
       const stations = this.getRemoteRadios();

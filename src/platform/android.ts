@@ -5,6 +5,7 @@ import { createBackend } from './backend/backend';
 import { createCommonServices } from './commonServices';
 import { createFileSystem } from './files/adapter';
 import { createLifecycle } from './lifecycle/adapter';
+import { createNetworkSignals } from './network/adapter';
 import { createOrientationLock } from './orientation/adapter';
 import { createApplicationPackageInfo } from './packageInfo/application';
 import { createFirebaseRemoteConfig } from './remoteConfig/firebase';
@@ -24,6 +25,7 @@ export function createAndroidPlatform(): Platform {
     remoteConfig: createFirebaseRemoteConfig(),
     orientation: createOrientationLock(),
     lifecycle: createLifecycle(),
+    network: createNetworkSignals(),
     files: createFileSystem(),
     audio: createAudioServices(buildSettings.streamRetry),
     ads: createAdNetwork(),

@@ -4,6 +4,7 @@ import { createNodeAssetLoader } from './assets/node';
 import { LocalBackend } from './backend/local';
 import { createNodeFileSystem } from './files/node';
 import { LocalLifecycle } from './lifecycle/local';
+import { LocalNetworkSignals } from './network/local';
 import { LocalOrientationLock } from './orientation/local';
 import { LocalRemoteConfig } from './remoteConfig/local';
 import { nodeFetch } from './remoteConfig/nodeFetch';
@@ -63,6 +64,7 @@ export interface NodePlatform extends Platform {
   remoteConfig: LocalRemoteConfig;
   orientation: LocalOrientationLock;
   lifecycle: LocalLifecycle;
+  network: LocalNetworkSignals;
   audio: ReturnType<typeof fakeAudioServices>;
   eventLogger: LocalEventLogger;
   ads: LocalAdNetwork;
@@ -90,6 +92,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     }),
     orientation: new LocalOrientationLock(),
     lifecycle: new LocalLifecycle(),
+    network: new LocalNetworkSignals(),
     audio: fakeAudioServices(),
     eventLogger: new LocalEventLogger(),
     http: new NodeHttpClient(),

@@ -9,6 +9,7 @@ import type { HttpClient } from './http/port';
 import type { AppLifecycle } from './lifecycle/port';
 import type { UrlOpener } from './links/port';
 import type { Messaging } from './messaging/port';
+import type { NetworkSignals } from './network/port';
 import type { LocalNotifications } from './notifications/port';
 import type { OrientationLock } from './orientation/port';
 import type { PackageInfo } from './packageInfo/port';
@@ -29,6 +30,7 @@ export interface Platform {
   remoteConfig: RemoteConfigClient;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  network: NetworkSignals;
   audio: AudioServices;
   eventLogger: EventLogger;
   http: HttpClient;

@@ -5,6 +5,7 @@ import { LocalBackend } from './backend/local';
 import { createCommonServices } from './commonServices';
 import { createOpfsFileSystem } from './files/opfs.web';
 import { createWebLifecycle } from './lifecycle/web';
+import { createWebNetworkSignals } from './network/web';
 import { createWebOrientationLock } from './orientation/web';
 import { createPackageInfo } from './packageInfo/adapter';
 import { createWebRemoteConfig } from './remoteConfig/web';
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
     remoteConfig: createWebRemoteConfig(buildSettings.remoteConfigUrl),
     orientation: createWebOrientationLock(),
     lifecycle: createWebLifecycle(),
+    network: createWebNetworkSignals(),
     audio: createAudioServices(buildSettings.streamRetry),
     ads: createAdNetwork(),
   };

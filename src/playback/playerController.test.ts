@@ -180,6 +180,35 @@ describe('set-up', () => {
   });
 });
 
+describe('a catalogue that reaches the empty box after set-up', () => {
+  it('becomes the queue and the station list, and plays', async () => {
+    const box: RadioEntity[] = [];
+    const { controller, log } = await start(box);
+    box.push(A, B);
+    await controller.catalogueArrived();
+    expect(view(controller)).toEqual({
+      current: 'Alta',
+      stations: ['Alta', 'Brisa'],
+      isFirst: true,
+      isLast: false,
+      shuffle: false,
+    });
+    log.length = 0;
+    await controller.playStation('2');
+    expect(log).toEqual(['player.seek(0,1)', 'player.play']);
+    expect(controller.currentStation.value?.name).toBe('Brisa');
+  });
+
+  it('leaves a queue already installed as it is', async () => {
+    const box = [A, B];
+    const { controller, log } = await start(box);
+    box.push(C);
+    await controller.catalogueArrived();
+    expect(view(controller).stations).toEqual(['Alta', 'Brisa']);
+    expect(log).toEqual([]);
+  });
+});
+
 describe('state listener', () => {
   const cases: [boolean, ProcessingState, PlaybackStatus][] = [
     [false, 'loading', PlaybackStatus.loading],

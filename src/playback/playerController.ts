@@ -93,6 +93,21 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     }
   }
 
+  /**
+   * Installs a catalogue that reached the empty box after the controller was created (a first
+   * start without network); a queue already installed stays as it is. Never fails: a box that
+   * cannot be read leaves the queue empty, as at set-up.
+   */
+  async catalogueArrived(): Promise<void> {
+    await this.ready;
+    if (this.queue === null || this.queue.length > 0) return;
+    try {
+      await this.loadQueue();
+    } catch (error) {
+      this.log('The catalogue could not be read:', error);
+    }
+  }
+
   private async loadQueue(): Promise<void> {
     const stations = await this.options.store.getAllRadios();
     const entries = stations.map(queueEntryFor);
