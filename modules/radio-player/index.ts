@@ -50,6 +50,8 @@ export type NativeEngineEvent = { readonly engine: number; readonly generation: 
   | { readonly type: 'duration'; readonly duration: number | null }
   | { readonly type: 'error'; readonly message: string }
   | { readonly type: 'focus'; readonly change: 'loss' | 'lossTransient' | 'gain' }
+  /** The focus a play asked for was refused: nothing plays. */
+  | { readonly type: 'focusRefused' }
 );
 
 /** A request from the notification, the lock screen or a headset. */
@@ -73,8 +75,8 @@ export interface RadioPlayerNativeModule {
     kind: NativeStreamKind,
     position: number,
   ): Promise<void>;
-  /** false when the audio focus was refused and nothing plays. */
-  play(engine: number): Promise<boolean>;
+  /** Asks ExoPlayer to play; a refused focus is reported afterwards, as `focusRefused`. */
+  play(engine: number): Promise<void>;
   pause(engine: number): Promise<void>;
   seek(engine: number, position: number): Promise<void>;
   unload(engine: number): Promise<void>;

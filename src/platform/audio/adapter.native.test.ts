@@ -36,7 +36,7 @@ class FakeRadioPlayer implements RadioPlayerNativeModule {
   readonly started: NativeStartOptions[] = [];
   readonly states: NativeSessionState[] = [];
   readonly items: (NativeItem | null)[] = [];
-  /** The answer of the next plays: false is a refused focus. */
+  /** Whether the next plays get the focus; a refusal is reported after play() returned. */
   focusGranted = true;
   /** The last load: its engine and generation tag the events a test emits. */
   last: { engine: number; generation: number } | null = null;
@@ -66,9 +66,9 @@ class FakeRadioPlayer implements RadioPlayerNativeModule {
     this.last = { engine, generation };
   }
 
-  async play(): Promise<boolean> {
+  async play(): Promise<void> {
     this.calls.push('play');
-    return this.focusGranted;
+    if (!this.focusGranted) setImmediate(() => this.emit({ type: 'focusRefused' }));
   }
 
   async pause(): Promise<void> {
@@ -128,9 +128,9 @@ afterEach(async () => {
   await Promise.all(handlers.splice(0).map((handler) => handler.dispose()));
 });
 
-function setup() {
+function setup(now: () => number = Date.now) {
   const native = new FakeRadioPlayer();
-  const services = createAudioServices(null, native);
+  const services = createAudioServices(null, native, now);
   const handler = new RadioAudioHandler(services.createEngine(), services.mediaSession, {
     config: backgroundAudioConfig,
   });
@@ -269,11 +269,16 @@ describe('loading and playing', () => {
     expect(handler.state.playing).toBe(true);
   });
 
-  it('a refused focus clears the playing flag and nothing plays', async () => {
+  it('a refused focus clears the playing flag, and no later focus gain plays', async () => {
     const { native, handler, install } = setup();
     await install(queueEntries(1));
     native.focusGranted = false;
     await handler.play();
+    expect(handler.state.playing).toBe(false);
+    // Unlike a loss, a refusal leaves nothing to resume.
+    native.emit({ type: 'focus', change: 'gain' });
+    await settle();
+    expect(native.calls.filter((call) => call === 'play')).toHaveLength(1);
     expect(handler.state.playing).toBe(false);
   });
 
@@ -474,6 +479,37 @@ describe('what the session publishes', () => {
     await install(queueEntries(2));
     await play();
     expect(native.lastState).toMatchObject({ playing: true, controls: ['pause', 'stop', 'next'] });
+  });
+
+  it('the position with changes of state and with seeks, not with every tick', async () => {
+    let now = 1_000;
+    const { native, handler, install, play } = setup(() => now);
+    await install(queueEntries(1));
+    await play();
+    const published = () => native.states.map((state) => [state.playing, state.position]);
+    const before = published();
+    expect(before.at(-1)).toEqual([true, 0]);
+    // Four ticks a second for five seconds, as the session moves it on by itself.
+    for (let tick = 1; tick <= 20; tick++) {
+      now += 250;
+      native.emit({ type: 'position', position: tick * 250 + (tick % 2) * 40 });
+      native.emit({ type: 'buffered', buffered: tick * 250 + 2_000 });
+    }
+    expect(published()).toEqual(before);
+    // A jump is a seek.
+    now += 250;
+    native.emit({ type: 'position', position: 65_000 });
+    expect(published().at(-1)).toEqual([true, 65_000]);
+    // Paused: the last position goes with the state, and stays.
+    now += 250;
+    native.emit({ type: 'position', position: 65_250 });
+    await handler.pause();
+    expect(published().at(-1)).toEqual([false, 65_250]);
+    const paused = published().length;
+    now += 5_000;
+    native.emit({ type: 'buffered', buffered: 70_000 });
+    expect(native.lastState?.bufferedPosition).toBe(70_000);
+    expect(published()).toHaveLength(paused + 1);
   });
 
   it('the station as the media item, and each state once', async () => {

@@ -83,14 +83,9 @@ export class NativeAudioEngine implements AudioEngine {
       const pending = { resolve, reject };
       this.pendingPlay = pending;
       this.native.play(this.id).then(
-        (granted) => {
+        () => {
           if (this.pendingPlay !== pending) return;
-          if (generation !== this.generation || this.playing) return this.endPlay();
-          if (!granted) {
-            // The focus was refused: nothing plays, and the handler clears its playing flag.
-            this.endPlay();
-            this.events.emit({ type: 'paused' });
-          }
+          if (generation !== this.generation || this.playing) this.endPlay();
         },
         (error: unknown) => {
           if (this.pendingPlay === pending) this.endPlay(toError(error));
@@ -216,6 +211,12 @@ export class NativeAudioEngine implements AudioEngine {
         this.endPlay();
         this.events.emit({ type: event.type });
         return;
+      case 'focusRefused':
+        // Nothing plays, and the handler clears its playing flag; no focus was lost, so none
+        // will come back to resume it.
+        this.endPlay();
+        this.events.emit({ type: 'paused' });
+        return;
       case 'buffering':
       case 'completed':
         if (this.prepared) this.events.emit({ type: event.type });
@@ -280,14 +281,35 @@ function toCommand(command: NativeCommand): MediaCommand | null {
   }
 }
 
+/** How far the reported position may stray from the session's own before it is a seek. */
+const POSITION_DRIFT_MS = 1000;
+
+interface Published {
+  /** Everything but the positions. */
+  readonly key: string;
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly duration: number | null;
+  readonly at: number;
+  readonly advancing: boolean;
+}
+
+/** Where the session puts the position now: it moves it on by itself while playing and ready. */
+function sessionPosition(published: Published, now: number): number {
+  if (!published.advancing) return published.position;
+  const moved = published.position + Math.max(0, now - published.at);
+  return published.duration === null ? moved : Math.min(moved, published.duration);
+}
+
 /** The native media session: its notification shows what the handler publishes. */
 export class NativeMediaSession implements MediaSession {
   private handler: ((command: MediaCommand) => Promise<void>) | null = null;
-  private lastState = '';
+  private published: Published | null = null;
 
   constructor(
     private readonly native: RadioPlayerNativeModule,
     private readonly retry: StreamRetryPolicy | null = null,
+    private readonly now: () => number = Date.now,
   ) {
     native.addListener('onCommand', (command) => {
       const mapped = toCommand(command);
@@ -320,10 +342,27 @@ export class NativeMediaSession implements MediaSession {
       bufferedPosition: state.bufferedPosition,
       duration: state.duration,
     };
-    // The handler republishes on every change of its state; the session needs only real changes.
-    const key = JSON.stringify(wire);
-    if (key === this.lastState) return;
-    this.lastState = key;
+    // The handler republishes on every change of its state, the position several times a
+    // second while playing. The session needs only real changes: while playing it moves the
+    // position on by itself, so a position is sent with a change of state or as a seek.
+    const { position, bufferedPosition, ...shown } = wire;
+    const key = JSON.stringify(shown);
+    const now = this.now();
+    const last = this.published;
+    if (last && key === last.key) {
+      const unchanged = last.advancing
+        ? Math.abs(position - sessionPosition(last, now)) < POSITION_DRIFT_MS
+        : position === last.position && bufferedPosition === last.bufferedPosition;
+      if (unchanged) return;
+    }
+    this.published = {
+      key,
+      position,
+      bufferedPosition,
+      duration: wire.duration,
+      at: now,
+      advancing: wire.playing && wire.processingState === 'ready',
+    };
     this.native.setPlaybackState(wire).catch(ignore);
   }
 
@@ -342,9 +381,10 @@ export class NativeMediaSession implements MediaSession {
 export function createAudioServices(
   retryPolicy: StreamRetryPolicy | null = STREAM_RETRY_POLICY,
   native: RadioPlayerNativeModule = radioPlayerModule(),
+  now: () => number = Date.now,
 ): AudioServices {
   return {
     createEngine: () => new NativeAudioEngine(native),
-    mediaSession: new NativeMediaSession(native, retryPolicy),
+    mediaSession: new NativeMediaSession(native, retryPolicy, now),
   };
 }

@@ -447,7 +447,7 @@ const radioPlayerNative: RadioPlayerLib.RadioPlayerNativeModule = {
   load: fake('radioPlayer.load', async (engine: number, generation: number) => {
     engineEvent({ engine, generation, type: 'ready' });
   }),
-  play: fake('radioPlayer.play', async () => true),
+  play: fake('radioPlayer.play', async () => undefined),
   pause: fake('radioPlayer.pause', async () => undefined),
   seek: fake('radioPlayer.seek', async () => undefined),
   unload: async () => undefined,

@@ -33,13 +33,16 @@ class StreamSettings(val retryDelaysMs: List<Long>?, val giveUpAfterMs: Long?, v
 /**
  * One ExoPlayer playing one stream at a time for the JavaScript engine port. ExoPlayer handles
  * audio focus (music, media) and pauses when the output becomes noisy; what it does is reported as
- * the port's events, each tagged with the load it belongs to. Used on the main thread only.
+ * the port's events, each tagged with the load it belongs to, and [keepForeground] hears whether
+ * a transient focus loss wants the media service kept in the foreground. Created by the first
+ * load; used on the main thread only.
  */
 @OptIn(UnstableApi::class)
 class RadioEngine(
   context: Context,
   private val id: Int,
   private val settings: StreamSettings,
+  private val keepForeground: (Boolean) -> Unit,
   private val report: (Map<String, Any?>) -> Unit,
 ) : Player.Listener {
   private val player: ExoPlayer =
@@ -97,11 +100,10 @@ class RadioEngine(
     player.prepare()
   }
 
-  /** false when ExoPlayer was refused the audio focus and did not start. */
-  fun play(): Boolean {
-    apply(focus.requestWhileHeld())
+  /** ExoPlayer asks for the focus on its own thread: a refusal arrives later, as an event. */
+  fun play() {
+    apply(focus.playRequested())
     player.playWhenReady = true
-    return player.playWhenReady
   }
 
   fun pause() {
@@ -121,6 +123,7 @@ class RadioEngine(
   }
 
   fun release() {
+    keepForeground(false)
     ticker.removeCallbacks(tick)
     player.removeListener(this)
     player.release()
@@ -140,6 +143,7 @@ class RadioEngine(
   }
 
   override fun onIsPlayingChanged(isPlaying: Boolean) {
+    focus.isPlayingChanged(isPlaying)
     emit("isPlaying", "value" to isPlaying)
     ticker.removeCallbacks(tick)
     if (isPlaying) {
@@ -182,6 +186,9 @@ class RadioEngine(
     // Paused before the volume comes back, so a held player is never heard.
     if (reaction.pause) player.pause()
     reaction.mute?.let { player.volume = if (it) 0f else 1f }
+    // Before the reports: JavaScript answers a transient loss with a pause, and the service must
+    // know what that pause is by then.
+    reaction.keepForeground?.let(keepForeground)
     for (r in reaction.reports) report(r.wire + tags())
   }
 

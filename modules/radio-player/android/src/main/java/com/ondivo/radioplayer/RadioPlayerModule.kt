@@ -9,6 +9,7 @@ import android.os.Build
 import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
+import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.ContextCompat
 import androidx.media3.common.MediaItem
 import androidx.media3.common.MediaMetadata
@@ -57,14 +58,26 @@ class SessionStateRecord : Record {
 }
 
 /**
- * The JavaScript side of the player: engines (one ExoPlayer each) driven by the audio-engine port,
- * and the media session whose state JavaScript publishes and whose commands it receives. Every
- * function runs on the main thread, where ExoPlayer and the session live.
+ * The JavaScript side of the player: engines (one ExoPlayer each, created by their first load)
+ * driven by the audio-engine port, and the media session whose state JavaScript publishes and
+ * whose commands it receives. Every function runs on the main thread, where ExoPlayer and the
+ * session live. The module stays connected to the session service; when the service goes (the
+ * app swiped away while paused), the next published state connects again.
  */
 class RadioPlayerModule : Module() {
   private val engines = HashMap<Int, RadioEngine>()
   private var settings = StreamSettings(null, null, null)
   private var controller: ListenableFuture<MediaController>? = null
+  private val disconnected =
+    object : MediaController.Listener {
+      override fun onDisconnected(gone: MediaController) {
+        val future = controller ?: return
+        if (future.isDone && outcome(future) == null && future.get() === gone) {
+          MediaController.releaseFuture(future)
+          controller = null
+        }
+      }
+    }
 
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -85,10 +98,19 @@ class RadioPlayerModule : Module() {
             options.stallTimeoutMs?.toInt(),
           )
         createChannel(app, options)
+        if (!RadioPlayerRegistry.started) {
+          // Nothing of this process has been shown: a media notification still there is a
+          // killed process's, whose buttons nobody answers.
+          NotificationManagerCompat.from(app).cancel(RadioNotificationProvider.NOTIFICATION_ID)
+          RadioPlayerRegistry.started = true
+        }
         val player = RadioPlayerRegistry.sessionPlayer()
         player.setIncrements(options.fastForwardMs.toLong(), options.rewindMs.toLong())
         player.commands = { command -> sendEvent(COMMAND_EVENT, command) }
-        startService(app, promise)
+        connect(app) { error ->
+          if (error == null) promise.resolve(null)
+          else promise.reject("ERR_RADIO_SESSION", "The media session service did not start: ${error.message}", error)
+        }
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("setMetadata") { item: ItemRecord? ->
@@ -96,6 +118,7 @@ class RadioPlayerModule : Module() {
       }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("setPlaybackState") { state: SessionStateRecord ->
+        if (controller == null && RadioPlayerRegistry.sessionPlayer().commands != null) connect(context) {}
         RadioPlayerRegistry.sessionPlayer().publish(
           ControlLayout.fromWire(state.controls, state.compactControls, state.systemActions),
           state.playing,
@@ -110,14 +133,16 @@ class RadioPlayerModule : Module() {
         engineFor(id).load(generation, uri, kind, position.toLong())
       }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("play") { id: Int -> engineFor(id).play() }.runOnQueue(Queues.MAIN)
+      // An engine that never loaded has nothing to play, pause, seek or release: no ExoPlayer
+      // is made for it.
+      AsyncFunction("play") { id: Int -> engines[id]?.play() }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("pause") { id: Int -> engineFor(id).pause() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("pause") { id: Int -> engines[id]?.pause() }.runOnQueue(Queues.MAIN)
 
-      AsyncFunction("seek") { id: Int, position: Double -> engineFor(id).seek(position.toLong()) }
+      AsyncFunction("seek") { id: Int, position: Double -> engines[id]?.seek(position.toLong()) }
         .runOnQueue(Queues.MAIN)
 
-      AsyncFunction("unload") { id: Int -> engineFor(id).unload() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("unload") { id: Int -> engines[id]?.unload() }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("dispose") { id: Int -> engines.remove(id)?.release() }.runOnQueue(Queues.MAIN)
 
@@ -126,7 +151,11 @@ class RadioPlayerModule : Module() {
         Handler(Looper.getMainLooper()).post {
           engines.values.forEach(RadioEngine::release)
           engines.clear()
-          RadioPlayerRegistry.sessionPlayer().commands = null
+          val player = RadioPlayerRegistry.sessionPlayer()
+          player.commands = null
+          // Nothing plays any more: idle and no item, so the service leaves the foreground and
+          // the notification goes instead of offering buttons nobody answers.
+          player.clear()
           controller?.let(MediaController::releaseFuture)
           controller = null
         }
@@ -134,29 +163,44 @@ class RadioPlayerModule : Module() {
     }
 
   private fun engineFor(id: Int): RadioEngine =
-    engines.getOrPut(id) { RadioEngine(context, id, settings) { event -> sendEvent(ENGINE_EVENT, event) } }
+    engines.getOrPut(id) {
+      RadioEngine(context, id, settings, { hold -> RadioPlayerRegistry.holdForeground(id, hold) }) { event ->
+        sendEvent(ENGINE_EVENT, event)
+      }
+    }
 
-  /** Connecting a controller binds (and so creates) the service; it is ready when the controller is. */
-  private fun startService(context: Context, promise: Promise) {
+  /**
+   * Connecting a controller binds (and so creates) the service; it is ready when the controller
+   * is. A connection in place, or under way, is kept.
+   */
+  private fun connect(context: Context, done: (Exception?) -> Unit) {
     controller?.let { existing ->
-      if (existing.isDone && !existing.isCancelled) return promise.resolve(null)
+      if (!existing.isDone) {
+        return existing.addListener({ done(outcome(existing)) }, ContextCompat.getMainExecutor(context))
+      }
+      if (outcome(existing) == null) return done(null)
     }
     val token = SessionToken(context, ComponentName(context, RadioPlaybackService::class.java))
-    val future = MediaController.Builder(context, token).buildAsync()
+    val future = MediaController.Builder(context, token).setListener(disconnected).buildAsync()
     controller = future
     future.addListener(
       {
-        try {
-          future.get()
-          promise.resolve(null)
-        } catch (e: Exception) {
-          controller = null
-          promise.reject("ERR_RADIO_SESSION", "The media session service did not start: ${e.message}", e)
-        }
+        val error = outcome(future)
+        if (error != null && controller === future) controller = null
+        done(error)
       },
       ContextCompat.getMainExecutor(context),
     )
   }
+
+  /** null for a connected controller, else why it is not. */
+  private fun outcome(future: ListenableFuture<MediaController>): Exception? =
+    try {
+      future.get()
+      null
+    } catch (e: Exception) {
+      e
+    }
 
   private fun createChannel(context: Context, options: StartOptions) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return

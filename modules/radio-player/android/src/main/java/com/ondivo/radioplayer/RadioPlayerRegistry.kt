@@ -19,9 +19,26 @@ data class ServiceConfig(
  */
 object RadioPlayerRegistry {
   private var player: SessionPlayer? = null
+  private val holdingForeground = HashSet<Int>()
 
   var config: ServiceConfig = ServiceConfig.DEFAULT
 
+  /** Whether JavaScript has started the session in this process. */
+  var started = false
+
+  /** The service, told when [foregroundHeld] changes. */
+  var onForegroundHold: ((Boolean) -> Unit)? = null
+
+  /** Some engine is paused by a transient focus loss and will resume when it ends. */
+  val foregroundHeld: Boolean
+    get() = holdingForeground.isNotEmpty()
+
   fun sessionPlayer(): SessionPlayer =
     player ?: SessionPlayer(Looper.getMainLooper()).also { player = it }
+
+  fun holdForeground(engine: Int, hold: Boolean) {
+    val before = foregroundHeld
+    if (hold) holdingForeground.add(engine) else holdingForeground.remove(engine)
+    if (foregroundHeld != before) onForegroundHold?.invoke(foregroundHeld)
+  }
 }

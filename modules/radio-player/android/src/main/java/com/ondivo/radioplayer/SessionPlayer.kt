@@ -1,6 +1,7 @@
 package com.ondivo.radioplayer
 
 import android.os.Looper
+import android.os.SystemClock
 import androidx.annotation.OptIn
 import androidx.media3.common.C
 import androidx.media3.common.MediaItem
@@ -12,6 +13,7 @@ import com.google.common.util.concurrent.Futures
 import com.google.common.util.concurrent.ListenableFuture
 import com.ondivo.radioplayer.jvm.Ability
 import com.ondivo.radioplayer.jvm.ControlLayout
+import com.ondivo.radioplayer.jvm.PublishedPosition
 import com.ondivo.radioplayer.jvm.SeekRequest
 import com.ondivo.radioplayer.jvm.SessionCommands
 import com.ondivo.radioplayer.jvm.SessionPlaybackState
@@ -37,7 +39,7 @@ class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
     private set
 
   private var processingState = "idle"
-  private var positionMs = 0L
+  private var position = PublishedPosition(0, 0, advancing = false, durationMs = null)
   private var bufferedMs = 0L
   private var durationMs: Long? = null
   private var item: MediaItem? = null
@@ -67,11 +69,26 @@ class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
     this.layout = layout
     this.playing = playing
     this.processingState = processingState
-    this.positionMs = positionMs
+    this.position =
+      PublishedPosition(
+        positionMs,
+        SystemClock.elapsedRealtime(),
+        PublishedPosition.advances(playing, processingState),
+        durationMs,
+      )
     this.bufferedMs = bufferedMs
     this.durationMs = durationMs
     invalidateState()
     if (buttonsChanged) onLayoutChanged?.invoke(layout, playing)
+  }
+
+  /**
+   * Nothing to show: idle, no item, no buttons. JavaScript is gone, so the session must not go on
+   * claiming to play (the service would stay in the foreground with buttons nobody answers).
+   */
+  fun clear() {
+    item = null
+    publish(ControlLayout.EMPTY, playing = false, processingState = "idle", positionMs = 0, bufferedMs = 0, durationMs = null)
   }
 
   override fun getState(): SimpleBasePlayer.State {
@@ -112,7 +129,7 @@ class SessionPlayer(looper: Looper) : SimpleBasePlayer(looper) {
       .setPlaylist(playlist)
       .setCurrentMediaItemIndex(layout.currentIndex)
       .setPlaybackState(media3State(SessionStates.playbackState(processingState, hasItem = true)))
-      .setContentPositionMs(positionMs)
+      .setContentPositionMs(SimpleBasePlayer.PositionSupplier { position.at(SystemClock.elapsedRealtime()) })
       .setContentBufferedPositionMs(SimpleBasePlayer.PositionSupplier.getConstant(bufferedMs))
       .build()
   }

@@ -12,6 +12,12 @@ sealed class FocusReport(val wire: Map<String, Any>) {
   /** The player paused on its own for another reason (the end of the item, a remote request). */
   object Paused : FocusReport(mapOf("type" to "paused"))
 
+  /**
+   * The focus asked for by a play was refused, so nothing plays. ExoPlayer asks on its playback
+   * thread and reports the refusal as a focus loss, after play() has returned.
+   */
+  object Refused : FocusReport(mapOf("type" to "focusRefused"))
+
   override fun equals(other: Any?): Boolean = other is FocusReport && other.wire == wire
 
   override fun hashCode(): Int = wire.hashCode()
@@ -20,13 +26,17 @@ sealed class FocusReport(val wire: Map<String, Any>) {
 }
 
 /**
- * What the engine does after an event: reports to send, whether to clear play-when-ready, and
- * whether to mute (true), unmute (false) or leave the volume (null).
+ * What the engine does after an event: reports to send, whether to clear play-when-ready,
+ * whether to mute (true), unmute (false) or leave the volume (null), and whether the media
+ * service is to stay in the foreground through the coming pause (true: a transient focus loss
+ * began, and the resume when it ends may come while the app is in the background), no longer
+ * (false) or as it was (null).
  */
 data class Reaction(
   val reports: List<FocusReport> = emptyList(),
   val pause: Boolean = false,
   val mute: Boolean? = null,
+  val keepForeground: Boolean? = null,
 )
 
 /**
@@ -41,28 +51,46 @@ class FocusTracker {
   var held = false
     private set
 
+  /** A play asked for the focus and has not started yet: a focus loss now is the refusal. */
+  private var starting = false
+
+  fun playRequested(): Reaction {
+    starting = true
+    return requestWhileHeld()
+  }
+
+  fun isPlayingChanged(isPlaying: Boolean) {
+    if (isPlaying) starting = false
+  }
+
   fun playWhenReadyChanged(playWhenReady: Boolean, reason: PauseReason): Reaction {
     if (playWhenReady) return Reaction()
+    val refused = starting && reason == PauseReason.AUDIO_FOCUS_LOSS
+    starting = false
     val unmute = release()
     val reports =
       when (reason) {
         PauseReason.USER_REQUEST -> emptyList()
-        PauseReason.AUDIO_FOCUS_LOSS -> listOf(FocusReport.Focus("loss"))
+        PauseReason.AUDIO_FOCUS_LOSS -> listOf(if (refused) FocusReport.Refused else FocusReport.Focus("loss"))
         PauseReason.AUDIO_BECOMING_NOISY -> listOf(FocusReport.Noisy)
         PauseReason.OTHER -> listOf(FocusReport.Paused)
       }
-    return Reaction(reports, mute = unmute)
+    return Reaction(reports, mute = unmute, keepForeground = false)
   }
 
   fun suppressionChanged(byTransientFocusLoss: Boolean, playWhenReady: Boolean): Reaction {
     if (!playWhenReady) return Reaction()
-    if (byTransientFocusLoss) return Reaction(listOf(FocusReport.Focus("lossTransient")))
+    if (byTransientFocusLoss) {
+      // The focus had been granted.
+      starting = false
+      return Reaction(listOf(FocusReport.Focus("lossTransient")), keepForeground = true)
+    }
     val wasHeld = held
     held = false
     return if (wasHeld) {
-      Reaction(listOf(FocusReport.Focus("gain")), pause = true, mute = false)
+      Reaction(listOf(FocusReport.Focus("gain")), pause = true, mute = false, keepForeground = false)
     } else {
-      Reaction(listOf(FocusReport.Focus("gain")))
+      Reaction(listOf(FocusReport.Focus("gain")), keepForeground = false)
     }
   }
 
