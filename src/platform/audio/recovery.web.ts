@@ -17,15 +17,47 @@ export const browserRecoverySignals: RecoverySignals = (nudge) => {
   };
 };
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
+const MONTH = `(?<month>${MONTHS.join('|')})`;
+const TIME = '(?<hour>\\d{2}):(?<minute>\\d{2}):(?<second>\\d{2})';
+// The three forms HTTP allows: "Sun, 06 Nov 1994 08:49:37 GMT" (the one to send),
+// "Sunday, 06-Nov-94 08:49:37 GMT" and "Sun Nov  6 08:49:37 1994".
+const HTTP_DATES = [
+  `^${DAY}, (?<day>\\d{2}) ${MONTH} (?<year>\\d{4}) ${TIME} GMT$`,
+  `^(?:Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, (?<day>\\d{2})-${MONTH}-(?<year>\\d{2}) ${TIME} GMT$`,
+  `^${DAY} ${MONTH} (?<day>[ \\d]\\d) ${TIME} (?<year>\\d{4})$`,
+].map((form) => new RegExp(form));
+
+/** The time an HTTP date names, in ms since the epoch; null for any other text. */
+export function parseHttpDate(text: string, now = Date.now()): number | null {
+  const fields = HTTP_DATES.map((form) => form.exec(text)?.groups).find(Boolean);
+  if (fields === undefined) return null;
+  const [day, hour, minute, second] = ['day', 'hour', 'minute', 'second'].map((name) =>
+    Number(fields[name]),
+  );
+  if (hour > 23 || minute > 59 || second > 60) return null;
+  let year = Number(fields.year);
+  if (fields.year.length === 2) {
+    // A two-digit year more than 50 years ahead is the latest such year in the past.
+    const thisYear = new Date(now).getUTCFullYear();
+    year += thisYear - (thisYear % 100);
+    if (year > thisYear + 50) year -= 100;
+  }
+  const month = MONTHS.indexOf(fields.month);
+  const date = new Date(Date.UTC(2000, month, day, hour, minute, second));
+  date.setUTCFullYear(year);
+  // No 31 April nor day 0: such a day would have rolled over into another month.
+  return date.getUTCMonth() === month && date.getUTCDate() === day ? date.getTime() : null;
+}
+
 /** Seconds or an HTTP date, as a Retry-After header gives them; ms from `now`. */
 export function parseRetryAfter(value: string | null, now = Date.now()): number | null {
   if (value === null) return null;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
-  // An HTTP date begins with the day's name ("Sun, 06 Nov 1994 08:49:37 GMT").
-  if (!/^[A-Za-z]{3}, /.test(text)) return null;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
+  const at = parseHttpDate(text, now);
+  return at === null ? null : Math.max(0, at - now);
 }
 
 /**

@@ -182,24 +182,118 @@ describe('a live stream lost while playing', () => {
     expect(handler.state).toMatchObject({ playing: true, processingState: 'ready' });
   });
 
-  it("comes back when a refusing server's Retry-After says, not on the schedule", async () => {
-    const asked: string[] = [];
-    const { inner, loads, mark } = await playing({
-      retryAfter: async (source) => {
-        asked.push(source.uri);
-        return inner.unreachable.has(LIVE) ? 2300 : null;
-      },
+  describe.each<[string, number | null, number[], number[], number]>([
+    ['2.3 s', 2300, [500, 3800, 7100, 10_400], [1500, 4800, 8100], 37],
+    // Asked the first second after each failed reopening, then on the schedule from that failure.
+    ['nothing', null, [500, 2500, 4500, 8500, 13_500], [1500, 3500, 5500, 9500], 26],
+    ['no wait at all', 0, [500, 2500, 4500, 6500], [1500, 3500, 5500], 60],
+    ['half a second', 500, [500, 2500, 4500, 6500], [1500, 3500, 5500], 60],
+    ['longer than the allowance has left', 118_500, [500], [1500], 1],
+    [
+      'a time past what a timer holds',
+      Date.parse('2100-01-01T00:00:00Z') - Date.now(),
+      [500],
+      [1500],
+      1,
+    ],
+  ])('when the refusing server asks for %s', (_, answer, firstLoads, firstAsks, count) => {
+    it('reopens then, a second apart from any request, and fails once after 120 s', async () => {
+      const asks: number[] = [];
+      const asked = new Set<string>();
+      let since = Date.now();
+      const { inner, states, loads, mark } = await playing({
+        retryAfter: async (source) => {
+          asks.push(Date.now() - since);
+          asked.add(source.uri);
+          return answer;
+        },
+      });
+      inner.unreachable.add(LIVE);
+      mark();
+      since = Date.now();
+      inner.fail();
+      await jest.advanceTimersByTimeAsync(119_999);
+      expect(loads.slice(0, firstLoads.length)).toEqual(firstLoads);
+      expect(asks.slice(0, firstAsks.length)).toEqual(firstAsks);
+      expect(loads).toHaveLength(count);
+      expect([...asked]).toEqual([LIVE]);
+      const requests = [...loads, ...asks].sort((a, b) => a - b);
+      const gaps = requests.slice(1).map((at, i) => at - requests[i]);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+      expect(failures(states)).toBe(0);
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(failures(states)).toBe(1);
+      const sent = requests.length;
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(loads.length + asks.length).toBe(sent);
+      expect(failures(states)).toBe(1);
     });
-    inner.unreachable.add(LIVE);
-    mark();
-    inner.fail();
-    await jest.advanceTimersByTimeAsync(3000);
-    inner.unreachable.delete(LIVE);
-    await jest.advanceTimersByTimeAsync(3000);
-    expect(loads).toEqual([500, 2800, 5100]);
-    expect(asked).toEqual([LIVE, LIVE]);
-    expect(inner.isPlaying).toBe(true);
   });
+
+  it.each([
+    ['10 s', 10_000, 11_500, [500, 11_500]],
+    ['until 2100', Date.parse('2100-01-01T00:00:00Z') - Date.now(), 120_000, [500]],
+  ])(
+    "waits out the server's %s, however soon the network is back",
+    async (_, wait, until, expected) => {
+      let nudge = () => {};
+      const { inner, loads, states, mark } = await playing({
+        retryAfter: async () => (inner.unreachable.has(LIVE) ? wait : null),
+        signals: (n) => {
+          nudge = n;
+          return () => {};
+        },
+      });
+      inner.unreachable.add(LIVE);
+      mark();
+      inner.fail();
+      await jest.advanceTimersByTimeAsync(3000);
+      inner.unreachable.delete(LIVE);
+      nudge();
+      await jest.advanceTimersByTimeAsync(until - 3001);
+      expect(loads).toEqual([500]);
+      expect(failures(states)).toBe(0);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(loads).toEqual(expected);
+      expect(inner.isPlaying).toBe(expected.length > 1);
+      expect(failures(states)).toBe(expected.length > 1 ? 0 : 1);
+    },
+  );
+
+  it.each([
+    // The question waits its turn a second after the failed reopening: the reopening goes first.
+    ['waits its turn', 700, [500, 1500], 0],
+    // Under way: the reopening follows its answer, a second after it was asked.
+    ['is under way', 9600, [500, 2500, 4500, 8500, 10_500], 4],
+  ])(
+    'is reopened at once when the network is back while the question to the server %s',
+    async (_, nudgeAt, expected, asked) => {
+      let nudge = () => {};
+      let asks = 0;
+      const { inner, loads, mark } = await playing({
+        // Each answer takes 0.3 s and asks for nothing.
+        retryAfter: () => {
+          asks++;
+          return new Promise((resolve) => setTimeout(() => resolve(null), 300));
+        },
+        signals: (n) => {
+          nudge = n;
+          return () => {};
+        },
+      });
+      inner.unreachable.add(LIVE);
+      mark();
+      inner.fail();
+      await jest.advanceTimersByTimeAsync(nudgeAt);
+      expect(asks).toBe(asked);
+      inner.unreachable.delete(LIVE);
+      nudge();
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(loads).toEqual(expected);
+      expect(inner.isPlaying).toBe(true);
+    },
+  );
 
   it('keeps the station in the media session, which shows buffering', async () => {
     const { inner, session } = await playing();

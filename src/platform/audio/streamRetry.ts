@@ -17,6 +17,9 @@ export interface StreamRetryPolicy {
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 export const STREAM_LOAD_TIMEOUT_MS = 20_000;
 
+/** The least time between two requests to a station while its stream is reopened. */
+const MIN_REQUEST_GAP_MS = 1000;
+
 export const STREAM_RETRY_POLICY: StreamRetryPolicy = Object.freeze({
   delays: Object.freeze([500, 1000, 2000, 4000, 5000]),
   stallTimeout: 8000,
@@ -57,8 +60,15 @@ export class StreamRetrier {
   private giveUpTimer: Timer | null = null;
   private attemptTimer: Timer | null = null;
   private attempt = 0;
+  /** A reopening or a question to the server is under way. */
   private attempting = false;
+  private nudged = false;
   private lastError: Error | null = null;
+  private giveUpAt = 0;
+  /** When the last request to the station was sent. */
+  private lastRequest = Number.NEGATIVE_INFINITY;
+  /** Until when the server asked to be left alone. */
+  private notBefore = Number.NEGATIVE_INFINITY;
   /** Bumped on every start, end or cancel, so late results of an attempt are dropped. */
   private generation = 0;
 
@@ -91,17 +101,19 @@ export class StreamRetrier {
     this.generation++;
     this.attempt = 0;
     this.lastError = error;
+    this.giveUpAt = Date.now() + this.policy.giveUpAfter;
     this.giveUpTimer = setTimeout(() => this.giveUp(), this.policy.giveUpAfter);
     this.target.onLoss();
     this.target.release();
-    this.wait(retryDelay(this.policy, 0));
+    this.retryAt(Date.now() + retryDelay(this.policy, 0));
   }
 
   /** The network or the page is back: reopen now rather than at the end of the wait. */
   nudge(): void {
-    if (!this.retrying || this.attempting) return;
-    this.clearWait();
-    void this.reopen();
+    if (!this.retrying) return;
+    // A request under way finishes first; the reopening follows it.
+    if (this.attempting) this.nudged = true;
+    else this.send(() => this.reopen());
   }
 
   /** Playing stopped (pause, stop, another source): no more watching, no more reopening. */
@@ -109,6 +121,7 @@ export class StreamRetrier {
     this.generation++;
     this.watching = false;
     this.attempting = false;
+    this.nudged = false;
     this.clearStall();
     this.clearWait();
     this.clearAttempt();
@@ -116,12 +129,27 @@ export class StreamRetrier {
     this.giveUpTimer = null;
   }
 
-  private wait(ms: number): void {
+  private retryAt(at: number): void {
+    this.attempting = false;
+    const ms = this.nudged ? 0 : at - Date.now();
+    this.nudged = false;
+    this.send(() => this.reopen(), ms);
+  }
+
+  /**
+   * Sends a request after `ms`, and not before the gap since the last one or the end of the
+   * server's wait. One the allowance would not wait for is left to the give-up.
+   */
+  private send(request: () => Promise<void>, ms = 0): void {
     this.clearWait();
+    const now = Date.now();
+    const at = Math.max(now + ms, this.lastRequest + MIN_REQUEST_GAP_MS, this.notBefore);
+    if (at >= this.giveUpAt) return;
     this.waitTimer = setTimeout(() => {
       this.waitTimer = null;
-      void this.reopen();
-    }, ms);
+      this.lastRequest = Date.now();
+      void request();
+    }, at - now);
   }
 
   private async reopen(): Promise<void> {
@@ -149,10 +177,17 @@ export class StreamRetrier {
         : outcome;
     this.target.release();
     this.attempt++;
-    const asked = (await this.target.retryAfter?.().catch(() => null)) ?? null;
-    if (generation !== this.generation) return;
+    const due = Date.now() + retryDelay(this.policy, this.attempt);
+    const ask = this.target.retryAfter;
+    if (ask === undefined) return this.retryAt(due);
     this.attempting = false;
-    this.wait(asked ?? retryDelay(this.policy, this.attempt));
+    this.send(async () => {
+      this.attempting = true;
+      const asked = await ask().catch(() => null);
+      if (generation !== this.generation) return;
+      if (asked !== null) this.notBefore = Date.now() + asked;
+      this.retryAt(asked === null ? due : this.notBefore);
+    });
   }
 
   private giveUp(): void {
@@ -167,6 +202,7 @@ export class StreamRetrier {
   private end(): void {
     this.generation++;
     this.attempting = false;
+    this.nudged = false;
     this.clearWait();
     this.clearAttempt();
     if (this.giveUpTimer !== null) clearTimeout(this.giveUpTimer);
