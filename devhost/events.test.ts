@@ -50,6 +50,12 @@ describe('dev host event log', () => {
     ]);
   });
 
+  it('prints request text with its control characters escaped', async () => {
+    const event = { name: 'x\u001b[2J\nfake', parameters: { name: 'a\u009b\u202e' } };
+    expect((await call('POST', '/devhost/events', JSON.stringify(event))).status).toBe(204);
+    expect(printed.at(-1)).toBe('[event] x\\u001b[2J\\u000afake {"name":"a\\u009b\\u202e"}');
+  });
+
   it.each([
     ['not JSON', 'song_played'],
     ['no name', '{"parameters":{}}'],

@@ -1,5 +1,6 @@
 import type { DevhostHandler } from './http';
 import { readBody, sendJson } from './http';
+import { logText } from './requests';
 
 export const EVENTS_PATH = '/devhost/events';
 
@@ -84,7 +85,8 @@ export function eventLog(options: EventLogOptions = {}): DevhostHandler {
     events.push(event);
     if (events.length > keep) events.splice(0, events.length - keep);
     const params = event.parameters === undefined ? '' : ` ${JSON.stringify(event.parameters)}`;
-    print(`[event]${event.seq === undefined ? '' : ` #${event.seq}`} ${event.name}${params}`);
+    const seq = event.seq === undefined ? '' : ` #${event.seq}`;
+    print(`[event]${seq} ${logText(event.name + params)}`);
     res.writeHead(204).end();
     return true;
   };

@@ -8,6 +8,7 @@ import { eventLog } from './events';
 import type { DevhostHandler } from './http';
 import { devhostPort, isPortInUse, listenOnLoopback, portInUseMessage } from './port';
 import { createDevhostMessages } from './messaging';
+import { serveRequests } from './requests';
 import { demoRecommendedApps, recommendedAppIcons } from './recommendedApps';
 import { startSimulatedReceiver } from './receiver/simulatedReceiver';
 import { staticFiles } from './static';
@@ -63,19 +64,7 @@ export async function startDevhost(options: DevhostOptions) {
     staticFiles(options.distDir),
   ];
 
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    try {
-      for (const handle of handlers) {
-        if (await handle(req, res, url)) return;
-      }
-      res.writeHead(404).end();
-    } catch (error) {
-      console.error('[devhost]', req.method, url.pathname, error);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    }
-  });
+  const server = createServer(serveRequests(handlers));
   try {
     await listenOnLoopback(server, options.port);
   } catch (error) {

@@ -296,6 +296,21 @@ describe('what the relay refuses', () => {
       { origin: 'http://evil.example' },
     );
     expect(cross.status).toBe(403);
+    // A page of another name that resolves here sends its own name as the host.
+    for (const path of [
+      '/devhost/cast/sockets',
+      `/devhost/cast/sockets/${crypto.randomUUID()}/events`,
+    ]) {
+      const rebound = await nodeStreamingFetch(`${base}${path}`, {
+        method: path.endsWith('events') ? 'GET' : 'POST',
+        body: path.endsWith('events')
+          ? undefined
+          : JSON.stringify({ host: '127.0.0.1', port: echo.port }),
+        headers: { host: 'evil.example', origin: 'http://evil.example' },
+      });
+      expect(rebound.status).toBe(403);
+    }
+    expect(cast.openSockets()).toBe(0);
     const unknown = await post(`/devhost/cast/sockets/${crypto.randomUUID()}/write`, 'x');
     expect(unknown.status).toBe(404);
     const huge = await post('/devhost/cast/sockets', 'x'.repeat(5000));

@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type tls from 'node:tls';
 
 import { connectTls, TlsTimeoutError } from '../../src/platform/tls/node';
-import { sendJson, type DevhostHandler } from '../http';
+import { BodyTooLarge, readBytes, sendJson, type DevhostHandler } from '../http';
+import { isLoopbackHost, isSameOrigin } from '../requests';
 
 export const CAST_SERVICE_TYPE = '_googlecast._tcp';
 
@@ -58,30 +59,13 @@ interface Relay {
 
 const SOCKET_PATH = /^\/devhost\/cast\/sockets\/([0-9a-f-]{36})\/(events|write|close)$/;
 
-class BodyTooLarge extends Error {}
-
-async function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? '0');
-  if (declared > limit) throw new BodyTooLarge();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new BodyTooLarge();
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
-/** A cross-site page must not drive the relay; same-origin requests name our own host. */
+/**
+ * A page elsewhere must not drive the relay, its event streams included; a page of the dev
+ * host names the dev host's own loopback host.
+ */
 function foreignOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return false;
-  try {
-    return new URL(origin).host !== req.headers.host;
-  } catch {
-    return true;
-  }
+  const { origin, host } = req.headers;
+  return !isLoopbackHost(host) || (origin !== undefined && !isSameOrigin(origin, host));
 }
 
 function sseFrame(event: string, data: string): string {

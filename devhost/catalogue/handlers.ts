@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readBody, sendJson } from '../http';
+import { BodyTooLarge, readBody, sendJson } from '../http';
 import type { DevhostHandler } from '../http';
 import { artworkColour, demoRadios, MISSING_ARTWORK_SLUG, stationName } from './demoRadios';
 
@@ -10,6 +10,8 @@ export const REMOTE_CONFIG_EVENTS_PATH = `${REMOTE_CONFIG_PATH}/events`;
 /** How many pages listen to those events: `{"listening": n}`. */
 export const REMOTE_CONFIG_PAGES_PATH = `${REMOTE_CONFIG_PATH}/pages`;
 export const ARTWORK_PREFIX = '/devhost/artwork/';
+/** Overrides as large as a catalogue of tens of thousands of stations. */
+const OVERRIDES_LIMIT = 16 << 20;
 
 /** The address the app used to reach the dev host, so generated addresses point back at it. */
 export function requestOrigin(req: IncomingMessage): string {
@@ -67,8 +69,9 @@ export function remoteConfigHandler(options: RemoteConfigHandlerOptions = {}): D
     if (req.method === 'POST') {
       let body: unknown;
       try {
-        body = JSON.parse(await readBody(req));
-      } catch {
+        body = JSON.parse(await readBody(req, OVERRIDES_LIMIT));
+      } catch (error) {
+        if (error instanceof BodyTooLarge) throw error;
         sendJson(res, 400, { error: 'the body is not JSON' });
         return true;
       }
