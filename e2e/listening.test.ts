@@ -3,8 +3,16 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { stationName } from '../devhost/catalogue/demoRadios';
-import { appUnderTest, audioAdvancesPast, firstRowName, openCatalogue } from './browser';
+import { demoRadios, stationName } from '../devhost/catalogue/demoRadios';
+import {
+  appUnderTest,
+  audioAdvancesPast,
+  audioTime,
+  eventually,
+  firstRowName,
+  openCatalogue,
+} from './browser';
+import { streamCounts } from './streamFaults';
 
 const env = appUnderTest({ fullScreenAds: false });
 const OFF_AIR = stationName('fuera-del-aire')!;
@@ -57,3 +65,41 @@ test('a station off the air says so in Spanish and shows paused, with nothing un
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test(
+  'after a long pause a live station plays on from the live broadcast; after a short one it resumes',
+  { timeout: 120_000 },
+  async () => {
+    const page = await env.page();
+    await openCatalogue(page, env.app.url);
+    const name = await firstRowName(page);
+    const url = demoRadios(env.app.url).find((radio) => radio.name === name)!.url;
+    const slug = /\/streams\/([a-z0-9-]+)\./.exec(url)![1];
+    const requests = async () => (await streamCounts(env.app.url))[slug]?.requests ?? 0;
+    const bar = page.getByTestId('now-playing-bar');
+
+    await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
+    await audioAdvancesPast(page, 3);
+    const opened = await requests();
+
+    // A short pause: the same connection plays on from where it stopped.
+    await bar.getByLabel('Pausar', { exact: true }).click();
+    const shortStop = await audioTime(page);
+    await page.waitForTimeout(3_000);
+    await bar.getByLabel('Reproducir', { exact: true }).click();
+    await audioAdvancesPast(page, shortStop);
+    assert.equal(await requests(), opened, 'a short pause opens no new connection');
+
+    // A long pause: a new connection, at the broadcast's live edge.
+    await audioAdvancesPast(page, shortStop + 1);
+    await bar.getByLabel('Pausar', { exact: true }).click();
+    const longStop = await audioTime(page);
+    await page.waitForTimeout(31_000);
+    await bar.getByLabel('Reproducir', { exact: true }).click();
+    await eventually('the stream opened again', async () => (await requests()) > opened);
+    await audioAdvancesPast(page, 0.2);
+    assert.equal(await requests(), opened + 1, 'one new connection');
+    assert.ok((await audioTime(page)) < longStop, 'the clock starts over with the new connection');
+    await page.close();
+  },
+);

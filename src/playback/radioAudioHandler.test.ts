@@ -217,3 +217,50 @@ describe('pauses the engine reports', () => {
     expect(engine.calls).toEqual(['requestFocus', 'play', 'pause']);
   });
 });
+
+describe('resuming after a pause', () => {
+  const LIVE = queueEntry(1);
+  const RECORDED = queueEntry(2, 'http://127.0.0.1/recorded/s2.mp3');
+
+  async function pausedFor(
+    entry: typeof LIVE,
+    ms: number,
+    pause: (handler: RadioAudioHandler, engine: FakeAudioEngine) => Promise<void>,
+  ) {
+    let clock = 1_000_000;
+    const engine = new FakeAudioEngine();
+    engine.durations.set(RECORDED.uri, 600_000);
+    const handler = new RadioAudioHandler(engine, null, { now: () => clock });
+    await handler.setQueue([entry]);
+    await handler.play();
+    engine.advance(90_000);
+    await pause(handler, engine);
+    clock += ms;
+    engine.calls.length = 0;
+    await handler.play();
+    return { engine, handler };
+  }
+
+  const byRequest = (handler: RadioAudioHandler) => handler.pause();
+  const byPlatform = async (_: RadioAudioHandler, engine: FakeAudioEngine) =>
+    engine.pauseOnItsOwn();
+
+  it.each([
+    ['a live entry paused 31 s', true, LIVE, 31_000, byRequest],
+    ['a live entry paused 31 s by the platform', true, LIVE, 31_000, byPlatform],
+    ['a live entry paused 30 s', false, LIVE, 30_000, byRequest],
+    ['a live entry paused 5 s', false, LIVE, 5_000, byRequest],
+    ['an entry with a duration paused 31 s', false, RECORDED, 31_000, byRequest],
+  ])(
+    '%s, played again, is opened anew at the live edge: %s',
+    async (_, reopened, entry, ms, pause) => {
+      const { engine, handler } = await pausedFor(entry, ms, pause);
+      expect(engine.calls.filter((call) => call.startsWith('load'))).toEqual(
+        reopened ? [`load ${entry.uri}`] : [],
+      );
+      expect(handler.state.position).toBe(reopened ? 0 : 90_000);
+      expect(handler.state.playing).toBe(true);
+      expect(engine.isPlaying).toBe(true);
+    },
+  );
+});

@@ -32,7 +32,12 @@ export interface HandlerOptions {
   config?: Pick<BackgroundAudioConfig, 'fastForwardInterval' | 'rewindInterval'>;
   /** Random numbers in [0, 1) for the shuffle order. */
   random?: () => number;
+  /** The clock that times pauses, in ms. */
+  now?: () => number;
 }
+
+/** A live entry paused for longer than this is opened again at its live edge when played. */
+export const LIVE_PAUSE_LIMIT_MS = 30_000;
 
 const SYSTEM_ACTIONS: readonly MediaSystemAction[] = ['seek', 'seekForward', 'seekBackward'];
 const HELD_SEEK_STEP_MS = 1000;
@@ -107,6 +112,7 @@ export class RadioAudioHandler {
   private readonly fastForwardInterval: number;
   private readonly rewindInterval: number;
   private readonly random: () => number;
+  private readonly now: () => number;
   private readonly stopEngineEvents: () => void;
   private readonly stopCommands: () => void;
   /** Bumped whenever the engine's source is replaced or released, to drop stale results. */
@@ -115,6 +121,8 @@ export class RadioAudioHandler {
   private preparation: Preparation | null = null;
   private pendingPlay: Promise<void> | null = null;
   private pausedByFocusLoss = false;
+  /** When the prepared entry was last paused; null while playing or once released. */
+  private pausedAt: number | null = null;
   private heldSeekTimer: ReturnType<typeof setInterval> | null = null;
   private lastMetadata: MediaItem | null = null;
   private disposed = false;
@@ -127,6 +135,7 @@ export class RadioAudioHandler {
     this.fastForwardInterval = options.config?.fastForwardInterval ?? 10_000;
     this.rewindInterval = options.config?.rewindInterval ?? 10_000;
     this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
     this.stopEngineEvents = engine.subscribe((event) => this.onEngineEvent(event));
     this.stopCommands = session?.onCommand((command) => this.onCommand(command)) ?? (() => {});
     this.publishToSession();
@@ -204,6 +213,12 @@ export class RadioAudioHandler {
       this.engine.abandonFocus();
       return;
     }
+    if (this.fellBehindLiveEdge()) {
+      // Resuming the paused connection would play minutes behind the broadcast.
+      this.release();
+      this.update({ position: 0, bufferedPosition: 0, processingState: 'idle' });
+    }
+    this.pausedAt = null;
     await this.startCurrent();
   }
 
@@ -212,7 +227,10 @@ export class RadioAudioHandler {
     this.pausedByFocusLoss = false;
     if (!this.current.playing) return;
     this.update({ playing: false });
-    if (this.preparedIndex !== null) this.engine.pause();
+    if (this.preparedIndex !== null) {
+      this.engine.pause();
+      this.pausedAt = this.now();
+    }
   }
 
   async stop(): Promise<void> {
@@ -330,8 +348,20 @@ export class RadioAudioHandler {
     if (this.disposed) throw new Error('The player has been disposed');
   }
 
+  /** A live entry, still open, that was paused for longer than the limit. */
+  private fellBehindLiveEdge(): boolean {
+    const { duration, currentIndex } = this.current;
+    return (
+      this.preparedIndex === currentIndex &&
+      this.pausedAt !== null &&
+      !(duration !== null && duration > 0) &&
+      this.now() - this.pausedAt > LIVE_PAUSE_LIMIT_MS
+    );
+  }
+
   /** Releases the engine's source; results of earlier loads are dropped from now on. */
   private release(): void {
+    this.pausedAt = null;
     this.token++;
     this.preparation = null;
     this.preparedIndex = null;
@@ -417,7 +447,10 @@ export class RadioAudioHandler {
         break;
       case 'paused':
         // Also a pause the platform made by itself: the player must not go on claiming to play.
-        if (prepared && this.current.playing) this.update({ playing: false });
+        if (prepared && this.current.playing) {
+          this.update({ playing: false });
+          this.pausedAt = this.now();
+        }
         break;
       case 'position':
         this.update({ position: event.position });
