@@ -5,7 +5,8 @@
 // (bench/floor: a bare app on the same stack fetching the same stations as JSON from its
 // static server). Every try is a fresh browser context; each round runs both apps under
 // Chromium with and without JIT (--js-flags=--jitless), in an order that alternates between
-// rounds. Reported: each median and the median of the per-round ratios.
+// rounds. Reported: each median and the median of the per-round ratios. BENCH_BEFORE names
+// another export of our app (built from an earlier commit, say), measured in the same rounds.
 import { rmSync } from 'node:fs';
 
 import type { Browser } from 'playwright-core';
@@ -49,41 +50,53 @@ async function main() {
   const host = await d.startDevhost({ port: 0, distDir: dist });
   const stations = generatedRadios(host.url, STATIONS);
   const floor = await serveFloor(floorDist, stations);
+  const before = process.env.BENCH_BEFORE
+    ? await d.startDevhost({ port: 0, distDir: process.env.BENCH_BEFORE })
+    : null;
   const engines = {
     jit: await d.launchBrowser({ jitless: false, args: loopbackOnlyArgs }),
     jitless: await d.launchBrowser({ jitless: true, args: loopbackOnlyArgs }),
   };
   try {
-    const api = await d.request.newContext({ baseURL: host.url });
-    for (const [path, data] of [
-      ['/devhost/ads/config', { fillRate: { interstitial: 0, appOpen: 0 } }],
-      ['/devhost/remote-config', { radios: JSON.stringify(stations) }],
-    ] as const) {
-      const res = await api.post(path, { data });
-      if (!res.ok()) throw new Error(`the dev host refused ${path}: ${res.status()}`);
+    for (const devhost of before ? [host, before] : [host]) {
+      const api = await d.request.newContext({ baseURL: devhost.url });
+      for (const [path, data] of [
+        ['/devhost/ads/config', { fillRate: { interstitial: 0, appOpen: 0 } }],
+        // The same stations, on our dev host's streams and artwork.
+        ['/devhost/remote-config', { radios: JSON.stringify(stations) }],
+      ] as const) {
+        const res = await api.post(path, { data });
+        if (!res.ok()) throw new Error(`the dev host refused ${path}: ${res.status()}`);
+      }
     }
-    const apps = {
-      ours: (browser: Browser) => firstRow(browser, host.url, true),
-      floor: (browser: Browser) => firstRow(browser, floor.url, false),
+    const apps: Record<string, (browser: Browser) => Promise<number>> = {
+      ours: (browser) => firstRow(browser, host.url, true),
+      floor: (browser) => firstRow(browser, floor.url, false),
+      ...(before && { before: (browser) => firstRow(browser, before.url, true) }),
     };
+    const names = Object.keys(apps);
     console.log(
       `Chromium ${engines.jit.version()}, 412x915, ${STATIONS} stations, ${ROUNDS} rounds after one warm-up, every context fresh`,
     );
     for (const [name, browser] of Object.entries(engines)) {
-      const times = { ours: [] as number[], floor: [] as number[] };
+      const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
       // The warm-up fills the servers' compression caches and the browser's code caches.
-      await apps.ours(browser);
-      await apps.floor(browser);
+      for (const app of names) await apps[app](browser);
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 ? (['floor', 'ours'] as const) : (['ours', 'floor'] as const);
+        const order = round % 2 ? [...names].reverse() : names;
         for (const app of order) times[app].push(await apps[app](browser));
       }
-      const ratios = times.ours.map((t, i) => t / times.floor[i]);
+      const toFloor = (app: string) => median(times[app].map((t, i) => t / times.floor[i]));
+      const figures = names
+        .filter((app) => app !== 'floor')
+        .map(
+          (app) =>
+            `${app} ${median(times[app]).toFixed(0)} ms, ${toFloor(app).toFixed(2)}x the floor`,
+        );
       console.log(
         `start -> first catalogue row frame, page JavaScript ${name === 'jit' ? 'with JIT' : 'without JIT'}:` +
-          ` ours ${median(times.ours).toFixed(0)} ms, floor ${median(times.floor).toFixed(0)} ms,` +
-          ` ratio ${median(ratios).toFixed(2)}x (median of per-round ratios;` +
-          ` ours ${times.ours.map((t) => t.toFixed(0)).join(', ')}; floor ${times.floor.map((t) => t.toFixed(0)).join(', ')})`,
+          ` floor ${median(times.floor).toFixed(0)} ms; ${figures.join('; ')}` +
+          ` (ratios: medians of the per-round ratios; ${names.map((app) => `${app} ${times[app].map((t) => t.toFixed(0)).join(', ')}`).join('; ')})`,
       );
     }
   } finally {
@@ -91,6 +104,7 @@ async function main() {
     await engines.jitless.close();
     await floor.close();
     await host.close();
+    await before?.close();
     rmSync(dist, { recursive: true, force: true });
     rmSync(floorDist, { recursive: true, force: true });
   }
