@@ -298,3 +298,53 @@ describe('box files written through the worker', () => {
     await again.store.close();
   });
 });
+
+describe('the early start', () => {
+  /** A worker that answers every call at once, counting how many are created. */
+  class AnsweringWorker {
+    static created = 0;
+    static opened: number[] = [];
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: unknown = null;
+    constructor() {
+      AnsweringWorker.created++;
+    }
+    postMessage(message: { id: number; op: string; file: number }) {
+      if (message.op === 'open') AnsweringWorker.opened.push(message.file);
+      queueMicrotask(() => this.onmessage?.({ data: { id: message.id } }));
+    }
+  }
+
+  beforeEach(() => {
+    AnsweringWorker.created = 0;
+    AnsweringWorker.opened = [];
+    Object.assign(globalThis, { Worker: AnsweringWorker });
+    jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:worker');
+  });
+
+  afterEach(() => {
+    delete (globalThis as { Worker?: unknown }).Worker;
+    jest.restoreAllMocks();
+  });
+
+  it('starts the worker and the root look-up once, and the next file system uses both', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { startOpfsEarly, createOpfsFileSystem } = await import('./opfs.web');
+      startOpfsEarly();
+      expect(AnsweringWorker.created).toBe(1);
+      expect(rootLookups).toBe(1);
+
+      const fs = createOpfsFileSystem();
+      await fs.mkdirp('/documents');
+      const first = await fs.open('/documents/radio_entity_box.box');
+      const second = await fs.open('/documents/radio_favorite.box');
+      expect(AnsweringWorker.created).toBe(1);
+      expect(rootLookups).toBe(1);
+      expect(AnsweringWorker.opened).toEqual([0, 1]);
+      await Promise.all([first.close(), second.close()]);
+      // The early worker belongs to that file system alone.
+      await createOpfsFileSystem().open('/documents/other.box');
+      expect(AnsweringWorker.created).toBe(2);
+    });
+  });
+});

@@ -195,7 +195,7 @@ onmessage = async ({ data }) => {
 
 type WorkerReply = { id: number; result?: unknown; error?: { name: string; message: string } };
 
-/** The worker holding the access handles, started on the first open. */
+/** The worker holding the access handles, started on the first call or by `boot`. */
 class AccessWorker {
   private worker: Worker | null = null;
   private nextId = 0;
@@ -205,6 +205,15 @@ class AccessWorker {
   >();
 
   call(message: Record<string, unknown>): Promise<unknown> {
+    const worker = this.boot();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id });
+    });
+  }
+
+  boot(): Worker {
     if (!this.worker) {
       const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
       this.worker = new Worker(url);
@@ -226,13 +235,31 @@ class AccessWorker {
         this.calls.clear();
       };
     }
-    const id = this.nextId++;
-    const worker = this.worker;
-    return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id });
-    });
+    return this.worker;
   }
+}
+
+// Started by startOpfsEarly, and handed to the first file system created after it.
+let earlyWorker: AccessWorker | null = null;
+
+function accessWorker(): AccessWorker | null {
+  const early = earlyWorker;
+  earlyWorker = null;
+  return early ?? (typeof Worker === 'function' ? new AccessWorker() : null);
+}
+
+const hasPrivateFileSystem = (): boolean =>
+  typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+
+/**
+ * Starts the file worker and the first look-up of the private file system's root, the
+ * slow first steps of opening a box, so that they run while the rest of the app's code
+ * loads. The file system created next finds both under way or done.
+ */
+export function startOpfsEarly(): void {
+  if (!hasPrivateFileSystem()) return;
+  if (typeof Worker === 'function') (earlyWorker ??= new AccessWorker()).boot();
+  directory([], false).catch(() => {});
 }
 
 /** A file written in place through a synchronous access handle held by the worker. */
@@ -278,14 +305,11 @@ class AccessHandleFile implements OpenFile {
 }
 
 export function createOpfsFileSystem(): FileSystem {
-  let worker: AccessWorker | null = typeof Worker === 'function' ? new AccessWorker() : null;
+  let worker = accessWorker();
   let nextFile = 0;
   return {
     async documentsDirectory() {
-      return typeof navigator !== 'undefined' &&
-        typeof navigator.storage?.getDirectory === 'function'
-        ? DOCUMENTS
-        : null;
+      return hasPrivateFileSystem() ? DOCUMENTS : null;
     },
     async exists(path) {
       const p = parts(path);
