@@ -39,11 +39,15 @@ for (const file of files) {
   ];
   for (const [label, flags, env] of both ? [['both engines', [], {}]] : runs) {
     console.log(`\n== ${file} (${label})`);
-    const result = spawnSync(process.execPath, [...flags, '--import', 'tsx', path.join('bench', file)], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...env },
-    });
+    const result = spawnSync(
+      process.execPath,
+      [...flags, '--import', 'tsx', path.join('bench', file)],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, ...env },
+      },
+    );
     if (result.status !== 0) {
       console.log(`${file} (${label}) exited with ${result.status ?? result.signal}`);
       failed = true;

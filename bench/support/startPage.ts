@@ -83,7 +83,9 @@ export async function freshPage(
 }
 
 /** Chromium resolves no name but loopback: nothing leaves the machine, at no cost per request. */
-export const loopbackOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'];
+export const loopbackOnlyArgs = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
 
 /** Loads the page and waits until its first catalogue row is drawn; resolves with that time. */
 export async function openToFirstRow(page: Page, url: string): Promise<number> {
