@@ -23,6 +23,7 @@ import type { Shell } from '../shell/shell';
 import { Startup } from './startup';
 import type * as RootModules from './rootModules';
 import type { StartedApp, StartupExtensions } from './startup';
+import type { RadioEntity } from '../catalogue/radioEntity';
 
 const CAST_NOTICE_ICON = { codePoint: 0xe687, color: '#FFFFFFFF' } as const;
 const PLAY_FAILED_ICON = { codePoint: 0xe001, size: 32, color: '#FFFFFFFF' } as const;
@@ -102,6 +103,19 @@ export function createApplication(platform: Platform) {
     return loadedRootModules;
   }
 
+  // The catalogue as start-up left it, read once start-up is done and handed to the first
+  // player controller, so that the first frame of the home screen has its rows.
+  let startupCatalogue: readonly RadioEntity[] | undefined;
+  const readStartupCatalogue = async (started: StartedApp): Promise<void> => {
+    startupCatalogue = await started.store.getAllRadios();
+  };
+  const takeStartupCatalogue = (): readonly RadioEntity[] | undefined => {
+    const catalogue = startupCatalogue;
+    // Each start of a root reads it afresh; a controller never gets an older one.
+    startupCatalogue = undefined;
+    return catalogue;
+  };
+
   function castController(): CastController {
     if (!cast) throw new Error('The cast controller is created with the player controller');
     return cast;
@@ -143,6 +157,7 @@ export function createApplication(platform: Platform) {
         new PlayerController({
           createPlayer: createStreamPlayer,
           store,
+          catalogue: takeStartupCatalogue(),
           analytics,
           cast: () => cast,
           trigger: adsService ? adsService.maybeShowInterstitial : undefined,
@@ -197,6 +212,7 @@ export function createApplication(platform: Platform) {
     extensions,
     routeObserver,
     loadRootModules,
+    readStartupCatalogue,
     RadioApp: () => rootModules().RadioApp,
     appServices,
     setShell: (value: AppShell) => {
@@ -252,6 +268,7 @@ async function startWithRoot(application: Application, startup: Startup) {
   root.catch(() => {});
   const started = await startup.run();
   await root;
+  await application.readStartupCatalogue(started);
   return started;
 }
 

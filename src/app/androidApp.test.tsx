@@ -78,6 +78,20 @@ jest.mock('../../modules/ads', () => {
   return { wortiseAds: () => typed, wortiseBannerView: () => FakeNativeBanner };
 });
 
+// The sizes of the loading animations drawn: the home list's loading state draws one of 64.
+const mockLoadingDotsDrawn: number[] = [];
+jest.mock('../ui/LoadingDots', () => {
+  const actual = jest.requireActual('../ui/LoadingDots');
+  const { createElement } = require('react');
+  return {
+    ...actual,
+    LoadingDots: (props: { size: number }) => {
+      mockLoadingDotsDrawn.push(props.size);
+      return createElement(actual.LoadingDots, props);
+    },
+  };
+});
+
 const STATIONS = [
   {
     id: 11,
@@ -274,6 +288,19 @@ describe('the application on the Android platform', () => {
     await startApp();
     expect(androidCalls.log.filter((call) => call === 'app.initializeApp')).toHaveLength(1);
     expect(androidCalls.log.filter((call) => call === 'orientation.lockAsync')).toHaveLength(1);
+  });
+
+  it("draws the catalogue in the home screen's first frame, while the first stream still opens", async () => {
+    // The first station is prepared as the player is created; its stream never answers.
+    jest
+      .mocked(radioPlayer.radioPlayerModule().load)
+      .mockImplementationOnce(() => new Promise(() => {}));
+    mockLoadingDotsDrawn.length = 0;
+    render(<App />);
+    expect(await screen.findAllByText('Radio Faro', {}, { timeout: 3_000 })).not.toHaveLength(0);
+    expect(screen.getAllByText('Onda Norte')).not.toHaveLength(0);
+    // The list was never drawn empty, saying it was loading.
+    expect(mockLoadingDotsDrawn).not.toContain(64);
   });
 
   it('asks for POST_NOTIFICATIONS once, and shows a foreground push on the channel', async () => {

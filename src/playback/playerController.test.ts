@@ -162,6 +162,50 @@ describe('set-up', () => {
     expect(warnings).toEqual(['The player could not be set up: Error: box closed']);
   });
 
+  describe('shows the catalogue before the first stream is prepared', () => {
+    /** A player whose first prepare never ends, as with a stream slow to answer. */
+    function preparing() {
+      const player = new FakeStreamPlayer();
+      const prepared = deferred();
+      const setQueue = player.setQueue.bind(player);
+      player.setQueue = async (...args) => {
+        await prepared.promise;
+        return setQueue(...args);
+      };
+      return player;
+    }
+
+    it.each([
+      ['read from the store', { getAllRadios: async () => [...CATALOGUE] }, undefined],
+      ['given to it', { getAllRadios: () => Promise.reject(new Error('not read')) }, CATALOGUE],
+    ])('%s', async (_, store, catalogue) => {
+      const controller = new PlayerController({
+        createPlayer: preparing,
+        store,
+        catalogue,
+        analytics: new AnalyticsService(new LocalEventLogger()),
+      });
+      // A given catalogue is there as the controller is created, for the list's first frame.
+      if (catalogue) expect(view(controller).stations).toEqual(['Alta', 'Brisa', 'Costa', 'Delta']);
+      await flush();
+      expect(view(controller).stations).toEqual(['Alta', 'Brisa', 'Costa', 'Delta']);
+    });
+
+    it('and keeps the same list once the player reports its sequence', async () => {
+      const controller = new PlayerController({
+        createPlayer: () => new FakeStreamPlayer(),
+        store: { getAllRadios: async () => [...CATALOGUE] },
+        catalogue: CATALOGUE,
+        analytics: new AnalyticsService(new LocalEventLogger()),
+      });
+      const shown = controller.stations.value;
+      await controller.ready;
+      await controller.playStation('3');
+      expect(controller.stations.value).toBe(shown);
+      expect(view(controller).current).toBe('Costa');
+    });
+  });
+
   it('ignores playStation until the queue exists', async () => {
     const log: string[] = [];
     const gate = deferred();

@@ -17,6 +17,11 @@ import {
 export interface PlayerControllerOptions {
   createPlayer: () => StreamPlayerApi;
   store: Pick<CatalogueStore, 'getAllRadios'>;
+  /**
+   * The catalogue, when the caller has just read it: the controller shows it from the
+   * start instead of reading the store, so a list's first frame already has its rows.
+   */
+  catalogue?: readonly RadioEntity[];
   analytics: Pick<AnalyticsService, 'logEvent'>;
   /** The cast controller, when casting is available; casting means it holds a session. */
   cast?: () => CastLink | null;
@@ -64,16 +69,17 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   constructor(private readonly options: PlayerControllerOptions) {
     this.log = options.log ?? ((message, error) => console.warn(message, error));
     this.player = options.createPlayer();
-    this.ready = this.setUp();
+    this.ready = this.setUp(options.catalogue);
   }
 
   get playing(): boolean {
     return this.player.playing;
   }
 
-  private async setUp(): Promise<void> {
+  private async setUp(catalogue?: readonly RadioEntity[]): Promise<void> {
     try {
-      await this.loadQueue();
+      // A given catalogue is shown before the constructor returns: nothing is awaited first.
+      await this.loadQueue(catalogue);
       const player = this.player;
       this.unsubscribers.push(
         player.stateUpdates.subscribe((update) => this.onPlayerState(update)),
@@ -108,13 +114,23 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     }
   }
 
-  private async loadQueue(): Promise<void> {
-    const stations = await this.options.store.getAllRadios();
+  /**
+   * Makes `stations` the queue and shows it at once: the player reports its sequence only once
+   * the first stream is prepared, which must not hold the list back. Its report keeps the
+   * same station objects (they are cached per entry), so the list is not drawn twice.
+   */
+  private showQueue(stations: readonly RadioEntity[]): QueueEntry[] {
     const entries = stations.map(queueEntryFor);
     for (const entry of entries) {
       if (entry.fault) this.log(`${entry.mediaItem.title} cannot be played:`, entry.fault);
     }
     this.queue = entries;
+    this.stations.value = entries.map(stationOf);
+    return entries;
+  }
+
+  private async loadQueue(catalogue?: readonly RadioEntity[]): Promise<void> {
+    const entries = this.showQueue(catalogue ?? (await this.options.store.getAllRadios()));
     try {
       await this.player.setQueue(entries, 0, 0);
     } catch (error) {
