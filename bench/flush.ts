@@ -59,10 +59,8 @@ async function main() {
       if (i % 2 === 0) await stations.addFavorite(station(i));
       else await stations.removeFavorite(station(i - 1).id);
     };
-    const save = async () => {
-      await stations.clearRadios();
-      await stations.saveRadios(catalogue);
-    };
+    // As the catalogue refresh saves: written aside, then moved over the box file.
+    const save = () => stations.replaceRadios(catalogue);
     const time = async (skip: boolean, run: () => Promise<void>) => {
       flush.state.skip = skip;
       const start = performance.now();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -100,6 +100,48 @@ describe('RemoteCatalogue.syncCatalogue', () => {
 
   it('refuses a second instance', () => {
     expect(() => RemoteCatalogue.init(client, store)).toThrow('already');
+  });
+});
+
+describe('RemoteCatalogue over a catalogue box found damaged at open', () => {
+  /** The box of the previous run, its last frame cut short, opened again. */
+  async function reopenDamaged(...stationIds: number[]) {
+    client.values = { radios: new TextEncoder().encode(radios(...stationIds)) };
+    await store.replaceRadios(JSON.parse(radios(...stationIds)));
+    await boxes.close();
+    truncateSync(path.join(dir, `${CATALOGUE_BOX}.box`), fileSize() - 3);
+    boxes = new BoxStore(() => {});
+    await boxes.init(createNodeFileSystem(dir));
+    boxes.registerAdapter(RadioEntityAdapter);
+    await boxes.openBox(CATALOGUE_BOX);
+    store = new StationStore(boxes);
+    RemoteCatalogue.resetForTests();
+    catalogue = RemoteCatalogue.init(client, store);
+    expect(store.catalogueDamaged()).toBe(true);
+  }
+
+  it.each([
+    ['the same values fetched again', async () => null, [1, 2, 3]],
+    ['no network', () => Promise.reject(new Error('offline')), [1, 2, 3]],
+    ['new values', async () => ({ radios: radios(7, 8) }), [7, 8]],
+  ])(
+    'fetches whatever the interval and rebuilds it whole, with %s',
+    async (_label, next, expected) => {
+      await reopenDamaged(1, 2, 3);
+      expect(await ids()).toEqual([1, 2]);
+      client.next = next;
+      await catalogue.syncCatalogue();
+      expect(client.settings?.minimumFetchIntervalSeconds).toBe(0);
+      expect(await ids()).toEqual(expected);
+      expect(store.catalogueDamaged()).toBe(false);
+    },
+  );
+
+  it('keeps what is left when the active values do not parse', async () => {
+    await reopenDamaged(1, 2, 3);
+    client.values = {};
+    await catalogue.syncCatalogue();
+    expect(await ids()).toEqual([1, 2]);
   });
 });
 

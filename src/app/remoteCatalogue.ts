@@ -37,12 +37,15 @@ export class RemoteCatalogue {
 
   /**
    * Applies the fetch settings (an error there reaches the caller), then
-   * refreshes the catalogue box.
+   * refreshes the catalogue box. A box found damaged when it was opened is
+   * fetched again whatever the minimum interval.
    */
   async syncCatalogue(): Promise<void> {
     await this.client.setConfigSettings({
       fetchTimeoutSeconds: FETCH_TIMEOUT_SECONDS,
-      minimumFetchIntervalSeconds: MINIMUM_FETCH_INTERVAL_SECONDS,
+      minimumFetchIntervalSeconds: this.store.catalogueDamaged()
+        ? 0
+        : MINIMUM_FETCH_INTERVAL_SECONDS,
     });
     await this.refreshCatalogue();
   }
@@ -50,15 +53,20 @@ export class RemoteCatalogue {
   /**
    * Fetches and activates; when new values were activated the catalogue box is
    * replaced by the stations of `radios`. The new text is parsed before the box
-   * is touched, so a catalogue that does not parse keeps the previous stations.
-   * Every error is swallowed.
+   * is touched, so a catalogue that does not parse keeps the previous stations,
+   * and the box is replaced in one step, so a save that cannot complete keeps them
+   * too. A damaged box is rebuilt even from unchanged values, or, offline, from the
+   * values of the last activation. Every error is swallowed.
    */
   async refreshCatalogue(): Promise<void> {
+    const damaged = this.store.catalogueDamaged();
     try {
-      if (!(await this.client.fetchAndActivate())) return;
-      const stations = this.getRemoteRadios();
-      await this.store.clearRadios();
-      await this.store.saveRadios(stations);
+      const activated = await this.client.fetchAndActivate().catch((error: unknown) => {
+        if (damaged) return false;
+        throw error;
+      });
+      if (!activated && !damaged) return;
+      await this.store.replaceRadios(this.getRemoteRadios());
     } catch {
       // Offline or a bad document: the box keeps the previous run's stations.
     }

@@ -68,8 +68,16 @@ export class StationStore implements CatalogueStore, FavoritesStore {
     await this.box(CATALOGUE_BOX).addAll(list);
   }
 
+  async replaceRadios(list: readonly RadioEntity[]): Promise<void> {
+    await this.box(CATALOGUE_BOX).replaceAll(list);
+  }
+
   async getAllRadios(): Promise<RadioEntity[]> {
     return stations(this.box(CATALOGUE_BOX));
+  }
+
+  catalogueDamaged(): boolean {
+    return this.box(CATALOGUE_BOX).damagedAtOpen;
   }
 
   async addFavorite(station: RadioEntity): Promise<number> {

@@ -5,7 +5,14 @@ import type { RadioEntity } from './radioEntity';
 export interface CatalogueStore {
   clearRadios(): Promise<void>;
   saveRadios(stations: readonly RadioEntity[]): Promise<void>;
+  /**
+   * Clears and saves in one step, under keys 0 to n - 1: a replacement that cannot
+   * complete leaves the previous catalogue whole.
+   */
+  replaceRadios(stations: readonly RadioEntity[]): Promise<void>;
   getAllRadios(): Promise<RadioEntity[]>;
+  /** Whether the box was found damaged (and cut) when it was opened, and not rewritten since. */
+  catalogueDamaged(): boolean;
 }
 
 /** The favourites box operations (`radio_favorite`). */

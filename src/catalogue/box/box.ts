@@ -68,6 +68,16 @@ function valueOf(entry: Entry): unknown {
   return entry.value;
 }
 
+/** The frames of one operation, serialised. */
+interface Batch {
+  buffer: Uint8Array;
+  /** Each frame's offset in the buffer. */
+  at: number[];
+  /** The entry each put makes; null for a deletion. */
+  entries: (Entry | null)[];
+  fillChecksums: () => Promise<void>;
+}
+
 export interface BoxPaths {
   /** The directory holding the files. */
   dir: string;
@@ -241,6 +251,8 @@ export class Box {
   superseded = 0;
   /** The file length, where the next frame goes. */
   writeOffset = 0;
+  /** Opening found the file's tail damaged and cut it; false again once the box is rewritten. */
+  damagedAtOpen = false;
   /**
    * The file holding the log: the box file, or the compaction file while a finished
    * compaction could not be moved into place (the box file is missing then).
@@ -253,7 +265,7 @@ export class Box {
    * learn which one holds the log. `copied` are the live entries of a finished copy
    * whose offsets are still those of the old box file.
    */
-  private unsettled: { copied: Entry[] | null } | null = null;
+  private unsettled: { copied: Entry[] | null; keptOld?: () => void } | null = null;
 
   private constructor(
     readonly name: string,
@@ -343,6 +355,7 @@ export class Box {
         `Box "${this.name}": ${damage} at offset ${end}; the file is cut there (${bytes.length - end} bytes dropped)`,
       );
       await file.truncate(end);
+      this.damagedAtOpen = true;
     }
     this.writeOffset = end;
   }
@@ -529,15 +542,12 @@ export class Box {
     );
   }
 
-  /** One batch of puts of values[i] under keys[i], or of deletions of the keys. */
-  private write(
-    keys: readonly BoxKey[],
-    values: readonly unknown[],
-    isDelete: boolean,
-  ): Promise<void> {
+  /**
+   * The frames of a batch of puts of values[i] under keys[i], or of deletions of the
+   * keys, in one buffer. A value that cannot be stored throws here, before anything changes.
+   */
+  private serialise(keys: readonly BoxKey[], values: readonly unknown[], isDelete: boolean): Batch {
     const n = keys.length;
-    if (n === 0) return Promise.resolve();
-    // Serialise first: a value that cannot be stored changes nothing.
     const { fs } = this.services;
     const writer = new BinaryWriter(this.services.adapterForValue);
     // A native checksum fills in every frame's at once, just before the write.
@@ -557,6 +567,29 @@ export class Box {
       entries[i] = isDelete ? null : entryOf(values[i], -1, length, null, 0, 0, 0);
     }
     const buffer = writer.bytes;
+    return {
+      buffer,
+      at,
+      entries,
+      // Computed natively, the sums go into each frame's last four bytes.
+      fillChecksums: async () => {
+        if (nativeChecksums === null || ranges === null) return;
+        const sums = await nativeChecksums(buffer, ranges);
+        const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+        for (let i = 0; i < n; i++) view.setUint32(ranges[2 * i + 1], sums[i], true);
+      },
+    };
+  }
+
+  /** One batch of puts of values[i] under keys[i], or of deletions of the keys. */
+  private write(
+    keys: readonly BoxKey[],
+    values: readonly unknown[],
+    isDelete: boolean,
+  ): Promise<void> {
+    const n = keys.length;
+    if (n === 0) return Promise.resolve();
+    const { buffer, at, entries, fillChecksums } = this.serialise(keys, values, isDelete);
     const previous = new Array<Entry | undefined>(n);
     for (let i = 0; i < n; i++) {
       const entry = entries[i];
@@ -568,11 +601,7 @@ export class Box {
       let file: OpenFile | null = null;
       let offset = this.writeOffset;
       try {
-        if (nativeChecksums !== null && ranges !== null) {
-          const sums = await nativeChecksums(buffer, ranges);
-          const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-          for (let i = 0; i < n; i++) view.setUint32(ranges[2 * i + 1], sums[i], true);
-        }
+        await fillChecksums();
         file = await this.openLog();
         offset = this.writeOffset;
         await append(file, buffer, offset);
@@ -590,6 +619,67 @@ export class Box {
       }
       this.writeOffset = offset + buffer.length;
       await this.compactIfNeeded();
+    });
+  }
+
+  /**
+   * Replaces every entry with the values, under the keys 0, 1, … in order, as one write.
+   * The new file is written aside and moved over the box file, as a compaction's is, so
+   * a replacement that cannot complete leaves the previous entries whole, in the file
+   * and in the index. Resolves with the keys.
+   */
+  replaceAll(values: readonly unknown[]): Promise<number[]> {
+    this.ensureOpen();
+    if (values.length - 1 > 0xffffffff) throw new RangeError('integer keys are exhausted');
+    const keys = values.map((_, i) => i);
+    const batch = this.serialise(keys, values, false);
+    const made = batch.entries as Entry[];
+    const old = {
+      pairs: this.entries.pairs(),
+      counter: this.counter,
+      superseded: this.superseded,
+    };
+    const swap = (from: [BoxKey, Entry][], to: [BoxKey, Entry][]) => {
+      this.entries.clear();
+      for (const [key, entry] of to) this.entries.set(key, entry);
+      this.emitAll(
+        from.map(([key]) => key),
+        true,
+      );
+      this.emitAll(
+        to.map(([key]) => key),
+        false,
+      );
+    };
+    const mine = keys.map((key, i): [BoxKey, Entry] => [key, made[i]]);
+    swap(old.pairs, mine);
+    this.counter = keys.length - 1;
+    this.superseded = 0;
+    // Puts the previous entries back, unless something since replaced these.
+    const restore = () => {
+      if (this.entries.size !== keys.length || keys.some((k, i) => this.entries.get(k) !== made[i]))
+        return;
+      swap(mine, old.pairs);
+      this.counter = old.counter;
+      this.superseded = old.superseded;
+    };
+    this.pending++;
+    return this.enqueue(async () => {
+      try {
+        await batch.fillChecksums();
+        // A compaction file holding the log goes into place before another is written there.
+        await this.openLog();
+        if (this.logPath !== this.paths.box) await this.finishMove();
+        await this.swapIn((target) => append(target, batch.buffer, 0), made, restore);
+      } catch (error) {
+        this.pending--;
+        // While the files do not say which one holds the log, learning it restores or keeps.
+        if (this.unsettled === null) restore();
+        throw error;
+      }
+      this.pending--;
+      this.damagedAtOpen = false;
+      return keys;
     });
   }
 
@@ -639,6 +729,7 @@ export class Box {
       }
       this.pending--;
       this.writeOffset = 0;
+      this.damagedAtOpen = false;
     });
   }
 
@@ -670,17 +761,12 @@ export class Box {
 
   /** Rewrites the file with the live frames only, in the order of their offsets. */
   private async compact(): Promise<void> {
-    const { fs } = this.services;
-    const { box, compaction } = this.paths;
     const file = await this.openLog();
     // A compaction file that holds the log is moved into place, never rewritten.
-    if (this.logPath !== box) return this.finishMove();
+    if (this.logPath !== this.paths.box) return this.finishMove();
     const live = this.entries.entries().sort((a, b) => a.offset - b.offset);
-    // The box file is in place and whole, so a leftover compaction file holds nothing of value.
-    const target = await fs.open(compaction);
-    let written = 0;
-    try {
-      await target.truncate(0);
+    await this.swapIn(async (target) => {
+      let written = 0;
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
       const out = new Uint8Array(COPY_BUFFER);
@@ -710,28 +796,58 @@ export class Box {
         }
       }
       if (outLength > 0) await append(target, out.subarray(0, outLength), written);
-      written += outLength;
+    }, live);
+  }
+
+  /**
+   * Writes a new log into the compaction file with `fill`, then moves it over the box
+   * file, which must hold the log. `live` are the entries of the new log, in its order.
+   * Until the move the box file stays as it was: a failed write removes what it wrote.
+   * If the move fails, the files tell which one holds the log; `keptOld` is called when
+   * that is the old box file.
+   */
+  private async swapIn(
+    fill: (target: OpenFile) => Promise<void>,
+    live: Entry[],
+    keptOld?: () => void,
+  ): Promise<void> {
+    const { fs } = this.services;
+    const { box, compaction } = this.paths;
+    // The box file is in place and whole, so a leftover compaction file holds nothing of value.
+    const target = await fs.open(compaction);
+    try {
+      await target.truncate(0);
+      await fill(target);
     } catch (error) {
-      // The box file is whole: the part copied only takes room a full device lacks.
+      // The part written only takes room a full device lacks.
       await target.close().catch(() => {});
       await fs.remove(compaction).catch(() => {});
       throw error;
     }
     await target.close();
-    // Both files now hold every live entry. A handle that fails to close is given up all
-    // the same: the log is opened again before the next file work.
-    await file.close().catch(() => {});
+    // Both files are whole now. A handle that fails to close is given up all the same:
+    // the log is opened again before the next file work.
+    await this.file?.close().catch(() => {});
     this.file = null;
     try {
       await fs.rename(compaction, box);
     } catch (error) {
       // Learn at once which file holds the log; if even that fails, the next file work does.
-      this.unsettled = { copied: live };
+      let kept = false;
+      this.unsettled = {
+        copied: live,
+        keptOld: () => {
+          kept = true;
+          keptOld?.();
+        },
+      };
       await this.openLog().catch(() => {});
+      // The new log holds the entries after all: in place, or where it waits to be moved.
+      if (this.unsettled === null && !kept) return;
       throw error;
     }
+    // The next file work opens the new log.
     this.relayout(live);
-    this.file = await fs.open(box);
   }
 
   /** Offsets of the live entries once their frames were copied, in this order, to a new file. */
@@ -765,7 +881,7 @@ export class Box {
    * of opening a box: the compaction file stays the authority until the box file is in
    * place, so it is kept (and written to) while the box file is missing.
    */
-  private async settle(copied: Entry[] | null): Promise<void> {
+  private async settle(copied: Entry[] | null, keptOld?: () => void): Promise<void> {
     const { fs } = this.services;
     const { box, compaction } = this.paths;
     const hasBox = await fs.exists(box);
@@ -781,6 +897,7 @@ export class Box {
       // Nothing moved: the old box file is whole, its offsets still hold.
       this.logPath = box;
       await fs.remove(compaction).catch(() => {});
+      keptOld?.();
     } else {
       throw new Error(`Box "${this.name}": cannot tell which file holds its entries`);
     }
@@ -791,7 +908,7 @@ export class Box {
     if (this.file) return this.file;
     const { fs } = this.services;
     if (this.unsettled) {
-      await this.settle(this.unsettled.copied);
+      await this.settle(this.unsettled.copied, this.unsettled.keptOld);
       this.unsettled = null;
     }
     // Opening creates a missing file: an empty box file must never stand in for the log.

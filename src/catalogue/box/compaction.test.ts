@@ -6,7 +6,7 @@ import { createNodeFileSystem } from '../../platform/files/node';
 import type { FileSystem, OpenFile } from '../../platform/files/port';
 import type { RadioEntity } from '../radioEntity';
 import { RadioEntityAdapter } from '../radioEntityAdapter';
-import { FAVORITES_BOX, StationStore } from '../stationStore';
+import { CATALOGUE_BOX, FAVORITES_BOX, StationStore } from '../stationStore';
 import { BoxStore } from './boxStore';
 
 const dirs: string[] = [];
@@ -204,4 +204,81 @@ describe.each([
     },
     60_000,
   );
+});
+
+describe.each([
+  ['an atomic rename', 'before it acts', false],
+  ['a rename that deletes the box file, then moves', 'before it acts', true],
+  ['an atomic rename', 'after it took effect', false],
+  ['a rename that deletes the box file, then moves', 'after it took effect', true],
+])('a catalogue replacement over %s, an operation failing %s', (_, when, splitRename) => {
+  const before = [1, 2, 3];
+  const after = [4, 5];
+  function setUp() {
+    const dir = mkdtempSync(path.join(tmpdir(), 'replacement-'));
+    dirs.push(dir);
+    const faulty = new FaultyFiles(
+      dir,
+      path.join(dir, `${CATALOGUE_BOX}.box`),
+      path.join(dir, `${CATALOGUE_BOX}.box.compact`),
+      splitRename,
+    );
+    return { dir, faulty };
+  }
+  async function catalogue(fs: FileSystem) {
+    const store = new BoxStore(() => {});
+    await store.init(fs);
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(CATALOGUE_BOX);
+    const stations = new StationStore(store);
+    await stations.replaceRadios(before.map(station));
+    const shown = async () => (await stations.getAllRadios()).map((s) => s.id);
+    return { store, stations, shown };
+  }
+
+  it('leaves the previous catalogue or the new one whole, as the replacement reported', async () => {
+    const count = await (async () => {
+      const { faulty } = setUp();
+      const { store, stations } = await catalogue(faulty.fs);
+      const start = faulty.ops;
+      await stations.replaceRadios(after.map(station));
+      const ops = faulty.ops - start;
+      await store.close();
+      return ops;
+    })();
+    // Open, cut, write and close the new file, close the old one, move.
+    expect(count).toBeGreaterThanOrEqual(6);
+    const failures: string[] = [];
+    for (let n = 1; n <= count; n++) {
+      const { dir, faulty } = setUp();
+      const { store, stations, shown } = await catalogue(faulty.fs);
+      faulty.failAt = faulty.ops + n;
+      faulty.failAfter = when === 'after it took effect';
+      const replaced = await stations.replaceRadios(after.map(station)).then(
+        () => true,
+        () => false,
+      );
+      failures.push(faulty.failed ?? 'none');
+      const expected = replaced ? after : before;
+      expect({ failed: faulty.failed, ids: await shown() }).toEqual({
+        failed: faulty.failed,
+        ids: expected,
+      });
+      expect(faulty.violations).toEqual([]);
+      // No close: the process ends here, and the next one finds the same catalogue.
+      const next = new BoxStore(() => {});
+      await next.init(createNodeFileSystem(dir));
+      next.registerAdapter(RadioEntityAdapter);
+      await next.openBox(CATALOGUE_BOX);
+      const found = (await new StationStore(next).getAllRadios()).map((s) => s.id);
+      await next.close();
+      expect({ failed: faulty.failed, ids: found }).toEqual({
+        failed: faulty.failed,
+        ids: expected,
+      });
+      await store.close().catch(() => {});
+    }
+    expect(failures.some((f) => f.startsWith('write'))).toBe(true);
+    expect(failures.some((f) => f.includes('move') || f.startsWith('rename'))).toBe(true);
+  }, 60_000);
 });

@@ -140,21 +140,28 @@ describe.each(FAULTS)('a device that %s', (_, fault) => {
     expect((await reopened(dir)).favorites).toEqual([1, 3]);
   });
 
-  it("fails a catalogue save and keeps the catalogue's file whole", async () => {
+  it('fails a catalogue save, which leaves the previous catalogue whole', async () => {
     const { dir, device, fs } = setUp();
     const { stations } = await openStore(dir, fs);
-    await stations.saveRadios([station(1), station(2)]);
+    await stations.replaceRadios([station(1), station(2)]);
     const file = fileOf(dir, CATALOGUE_BOX);
     const whole = readFileSync(file);
 
+    // The new catalogue is written aside: that write goes wrong.
+    device.ending = '.compact';
     device.fault = fault;
-    await expect(stations.saveRadios([station(3), station(4)])).rejects.toThrow(NoSpaceError);
+    await expect(stations.replaceRadios([station(3), station(4), station(5)])).rejects.toThrow(
+      NoSpaceError,
+    );
+    expect(device.faulted).toBe(1);
     expect(readFileSync(file)).toEqual(whole);
+    expect(existsSync(path.join(dir, `${CATALOGUE_BOX}.box.compact`))).toBe(false);
     expect((await stations.getAllRadios()).map((s) => s.id)).toEqual([1, 2]);
+    expect((await reopened(dir)).catalogue).toEqual([1, 2]);
 
     device.fault = null;
-    await stations.saveRadios([station(5)]);
-    expect((await reopened(dir)).catalogue).toEqual([1, 2, 5]);
+    await stations.replaceRadios([station(6)]);
+    expect((await reopened(dir)).catalogue).toEqual([6]);
   });
 
   it("fails the compaction's copy: the change that asked for it stays saved, the box file whole", async () => {
