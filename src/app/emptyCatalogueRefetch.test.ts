@@ -6,10 +6,11 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** A box that fills on the `fillOnTry`th fetch (never when 0). */
-async function setUp({ stored = false, fillOnTry = 0 } = {}) {
+async function setUp({ stored = false, fillOnTry = 0, hidden = false } = {}) {
   let stations = stored ? 3 : 0;
   const network = new LocalNetworkSignals();
   const lifecycle = new LocalLifecycle();
+  if (hidden) lifecycle.state = 'background';
   const refresh = jest.fn(async () => {
     if (refresh.mock.calls.length === fillOnTry) stations = 3;
   });
@@ -63,6 +64,15 @@ describe('the catalogue fetched again while its box is empty', () => {
     lifecycle.report('foreground');
     await flush();
     expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  it('waits for the app to be shown when it starts in the background', async () => {
+    const { lifecycle, refresh } = await setUp({ hidden: true });
+    await jest.advanceTimersByTimeAsync(3 * EMPTY_CATALOGUE_RETRY_MS);
+    expect(refresh).not.toHaveBeenCalled();
+    lifecycle.report('foreground');
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('keeps 30 s after a try the network brought, and never runs two tries at once', async () => {

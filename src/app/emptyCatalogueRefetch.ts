@@ -28,7 +28,7 @@ export async function refetchWhileEmpty(
 
   let stopped = false;
   let trying = false;
-  let shown = true;
+  let shown = options.lifecycle.currentVisibility() === 'foreground';
   let lastTry = Date.now();
   let timer: ReturnType<typeof setTimeout> | null = null;
 

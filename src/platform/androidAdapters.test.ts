@@ -244,6 +244,16 @@ describe('orientation, lifecycle and package information', () => {
     expect(visibilityOf(state)).toBe(visibility);
   });
 
+  it.each([
+    ['active', 'foreground'],
+    ['background', 'background'],
+    ['inactive', 'foreground'],
+    ['unknown', 'foreground'],
+  ] as const)('in app state %s is in the %s now', (currentState, visibility) => {
+    const appState = { addEventListener: jest.fn(), currentState };
+    expect(createLifecycle(appState).currentVisibility()).toBe(visibility);
+  });
+
   it("reports the root's unmount as detached, until unsubscribed", () => {
     const detached = jest.fn();
     const off = createLifecycle().onDetached(detached);

@@ -4,7 +4,7 @@ import type { AppStateStatus } from 'react-native';
 import type { AppLifecycle, AppVisibility } from './port';
 import { onRootDetached } from './rootSurface';
 
-type AppStateSource = Pick<typeof AppState, 'addEventListener'>;
+type AppStateSource = Pick<typeof AppState, 'addEventListener' | 'currentState'>;
 
 /** React Native's app states as the port's reports; "inactive" and the rest are not reports. */
 export function visibilityOf(state: AppStateStatus): AppVisibility | null {
@@ -19,6 +19,8 @@ export function createLifecycle(
   detached: (listener: () => void) => () => void = onRootDetached,
 ): AppLifecycle {
   return {
+    // "inactive", or a state not known yet, counts as the foreground, where start-up runs.
+    currentVisibility: () => visibilityOf(appState.currentState) ?? 'foreground',
     onVisibilityChange(listener) {
       const subscription = appState.addEventListener('change', (state) => {
         const visibility = visibilityOf(state);

@@ -6,6 +6,10 @@ export class LocalLifecycle implements AppLifecycle {
   private readonly detached = new Set<() => void>();
   state: AppVisibility = 'foreground';
 
+  currentVisibility(): AppVisibility {
+    return this.state;
+  }
+
   onVisibilityChange(listener: (state: AppVisibility) => void): () => void {
     this.visibility.add(listener);
     return () => this.visibility.delete(listener);

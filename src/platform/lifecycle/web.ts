@@ -2,10 +2,12 @@ import type { AppLifecycle, AppVisibility } from './port';
 
 /** Page visibility as foreground and background; pagehide as the detached notice. */
 export function createWebLifecycle(doc: Document = document, win: Window = window): AppLifecycle {
+  const currentVisibility = (): AppVisibility =>
+    doc.visibilityState === 'hidden' ? 'background' : 'foreground';
   return {
+    currentVisibility,
     onVisibilityChange(listener: (state: AppVisibility) => void) {
-      const handler = () =>
-        listener(doc.visibilityState === 'hidden' ? 'background' : 'foreground');
+      const handler = () => listener(currentVisibility());
       doc.addEventListener('visibilitychange', handler);
       return () => doc.removeEventListener('visibilitychange', handler);
     },

@@ -172,6 +172,11 @@ export class FakeFavorites implements FavoritesStore {
 export class FakeLifecycle {
   private readonly visibility = new Set<(state: 'foreground' | 'background') => void>();
   private readonly detached = new Set<() => void>();
+  private state: 'foreground' | 'background' = 'foreground';
+
+  currentVisibility(): 'foreground' | 'background' {
+    return this.state;
+  }
 
   onVisibilityChange(listener: (state: 'foreground' | 'background') => void): () => void {
     this.visibility.add(listener);
@@ -184,6 +189,7 @@ export class FakeLifecycle {
   }
 
   report(state: 'foreground' | 'background'): void {
+    this.state = state;
     for (const l of [...this.visibility]) l(state);
   }
 
