@@ -78,7 +78,8 @@ function slot(name: 'notifications' | 'ads' | 'backgroundAudio'): StartupCall {
 
 /**
  * The start-up steps, run strictly in this order, each awaited before the next. A step's
- * calls run in order too; `onScreen` steps need the application on screen.
+ * calls run in order too. `onScreen` steps need the application on screen: the permission
+ * dialog, the consent form, the activity's orientation and the root.
  */
 export const STARTUP_STEPS = [
   { name: 'setEdition', calls: [async () => setEdition(BUILD_EDITION)] },
@@ -124,8 +125,7 @@ export const STARTUP_STEPS = [
   },
   { name: 'notifications', onScreen: true, calls: [slot('notifications')] },
   { name: 'ads', onScreen: true, calls: [slot('ads')] },
-  // The audio service goes to the foreground, which Android allows only to an app on screen.
-  { name: 'backgroundAudio', onScreen: true, calls: [slot('backgroundAudio')] },
+  { name: 'backgroundAudio', calls: [slot('backgroundAudio')] },
   {
     name: 'lockOrientation',
     onScreen: true,
