@@ -87,7 +87,14 @@ test(
   async () => {
     const page = await env.page();
     await openCatalogue(page, env.app.url);
-    const name = await firstRowName(page);
+    // Not the first row: its station becomes the current one, and its label changes, once
+    // the queue is built.
+    const label = await page
+      .getByTestId('catalogue-list')
+      .getByLabel(/^Reproducir .+/)
+      .nth(1)
+      .getAttribute('aria-label');
+    const name = label!.replace(/^Reproducir /, '');
     await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
     await page.getByLabel('Agregar a favoritos').waitFor();
 
