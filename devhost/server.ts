@@ -35,12 +35,16 @@ export const DEMO_RECEIVER = {
  * event log and a simulated TV receiver. Resolves with its address.
  */
 export async function startDevhost(options: DevhostOptions) {
+  const stations = demoRadios('').map((r) => ({
+    slug: r.url.replace(/^.*\/streams\/|\.(mp3|m3u8)$/g, ''),
+    name: r.name,
+  }));
   // Encode the first stations ahead so the first plays start at once.
-  const warm = demoRadios('')
+  const warm = stations
     .slice(0, 6)
-    .map((r) => r.url.replace(/^.*\/streams\/|\.(mp3|m3u8)$/g, ''))
+    .map((station) => station.slug)
     .concat(HLS_SLUG);
-  const streams = demoStreams({ warm });
+  const streams = demoStreams({ warm, stations });
   const ads = createAdsDevhost();
   const messages = createDevhostMessages();
   const receiver = await startSimulatedReceiver();

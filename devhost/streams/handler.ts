@@ -1,9 +1,10 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { DevhostHandler } from '../http';
 import { readBody, sendJson } from '../http';
 import { FaultWindows, parseFault, type StreamFault } from './faults';
 import { FRAME_MS, LOOP_FRAMES, loopFrames } from './tones';
+import { DemoTitles, ICY_METAINT, STATUS_PATH, TITLE_PATH } from './titles';
 
 export const STREAMS_PREFIX = '/devhost/streams/';
 export const FAULTS_PATH = '/devhost/streams/faults';
@@ -32,6 +33,8 @@ export interface DemoStreamsOptions {
   now?: () => number;
   /** Stations to encode ahead, one per event-loop turn, so their first listener does not wait. */
   warm?: readonly string[];
+  /** The stations the status document lists. */
+  stations?: readonly { readonly slug: string; readonly name: string }[];
 }
 
 /** Stream requests and live connections of one station, as the dev host counts them. */
@@ -42,6 +45,8 @@ export interface StationCounts {
   open: number;
   /** The most live MP3 connections open at once since the last `clear` of all faults. */
   peak: number;
+  /** Connections open now that asked for ICY metadata (a web page's title reader), not in `open`. */
+  icy: number;
 }
 
 export interface DemoStreams {
@@ -56,26 +61,36 @@ export interface DemoStreams {
   applyFault(fault: StreamFault): void;
   /** Counts per station slug. */
   counts(): Record<string, StationCounts>;
+  /** The stations' song titles, as POST /devhost/streams/title sets them. */
+  readonly titles: DemoTitles;
 }
 
-/** An ID3 tag carrying the segment's start time, which HLS players use to place raw audio. */
-function timestampTag(ticks90k: number): Buffer {
+/** ID3v2.4 sizes are written 7 bits per byte. */
+function syncsafe(size: number): Buffer {
+  return Buffer.from([(size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
+}
+
+function id3Frame(id: string, body: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(id, 'latin1'), syncsafe(body.length), Buffer.alloc(2), body]);
+}
+
+/** A text frame in UTF-8 (encoding byte 3). */
+const textFrame = (id: string, text: string) =>
+  id3Frame(id, Buffer.concat([Buffer.from([3]), Buffer.from(text, 'utf8')]));
+
+/**
+ * The ID3 tag that starts each segment: its start time, which HLS players use to place raw
+ * audio, and the song on air (TIT2 title, TPE1 artist).
+ */
+function segmentTag(ticks90k: number, song: { artist: string | null; title: string }): Buffer {
   const owner = Buffer.from(`${TIMESTAMP_OWNER}\0`, 'latin1');
   const stamp = Buffer.alloc(8);
   stamp.writeUInt32BE(Math.floor(ticks90k / 2 ** 32) & 1, 0);
   stamp.writeUInt32BE(ticks90k % 2 ** 32, 4);
-  const frameBody = Buffer.concat([owner, stamp]);
-  const frameHeader = Buffer.alloc(10);
-  frameHeader.write('PRIV', 0, 'latin1');
-  frameHeader.writeUInt32BE(frameBody.length, 4);
-  const size = frameHeader.length + frameBody.length;
-  const header = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0]);
-  // Sizes in an ID3 header are written 7 bits per byte.
-  header[6] = (size >> 21) & 0x7f;
-  header[7] = (size >> 14) & 0x7f;
-  header[8] = (size >> 7) & 0x7f;
-  header[9] = size & 0x7f;
-  return Buffer.concat([header, frameHeader, frameBody]);
+  const frames = [id3Frame('PRIV', Buffer.concat([owner, stamp])), textFrame('TIT2', song.title)];
+  if (song.artist !== null) frames.push(textFrame('TPE1', song.artist));
+  const body = Buffer.concat(frames);
+  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 4, 0, 0]), syncsafe(body.length), body]);
 }
 
 /**
@@ -91,11 +106,12 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
   const open = new Map<(abrupt?: boolean) => void, string>();
   let requests = 0;
   const faults = new FaultWindows(now);
+  const titles = new DemoTitles(now);
   const stationCounts = new Map<string, StationCounts>();
   const countsOf = (slug: string) => {
     let counts = stationCounts.get(slug);
     if (!counts) {
-      counts = { requests: 0, open: 0, peak: 0 };
+      counts = { requests: 0, open: 0, peak: 0, icy: 0 };
       stationCounts.set(slug, counts);
     }
     return counts;
@@ -118,12 +134,20 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     return Buffer.concat(parts);
   };
 
-  const liveMp3 = (slug: string, res: ServerResponse, headOnly: boolean) => {
+  const liveMp3 = (slug: string, res: ServerResponse, headOnly: boolean, icy: boolean) => {
     res.writeHead(200, {
       'content-type': 'audio/mpeg',
       'cache-control': 'no-store',
       'access-control-allow-origin': '*',
+      ...(icy
+        ? {
+            'icy-metaint': String(ICY_METAINT),
+            'icy-name': slug,
+            'access-control-expose-headers': 'icy-metaint, icy-name',
+          }
+        : {}),
     });
+    const withTitles = icy ? titles.icyWriter(slug) : (audio: Buffer) => audio;
     if (headOnly) {
       res.end();
       return;
@@ -135,7 +159,7 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
       const edge = liveFrame();
       if (edge <= sent) return;
       // Frames are dropped, not queued, for a listener that does not keep up.
-      if (res.writableLength < MAX_QUEUED_BYTES) res.write(framesOf(slug, sent, edge));
+      if (res.writableLength < MAX_QUEUED_BYTES) res.write(withTitles(framesOf(slug, sent, edge)));
       sent = edge;
     };
     pump();
@@ -143,14 +167,20 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     const counts = countsOf(slug);
     const end = (abrupt = false) => {
       clearInterval(timer);
-      if (open.delete(end)) counts.open--;
+      if (open.delete(end)) {
+        if (icy) counts.icy--;
+        else counts.open--;
+      }
       // A drop cuts the connection as a lost network would, without an orderly end.
       if (abrupt) res.destroy();
       else if (!res.writableEnded) res.end();
     };
     open.set(end, slug);
-    counts.open++;
-    counts.peak = Math.max(counts.peak, counts.open);
+    if (icy) counts.icy++;
+    else {
+      counts.open++;
+      counts.peak = Math.max(counts.peak, counts.open);
+    }
     res.on('close', () => end());
   };
 
@@ -173,7 +203,7 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     const firstFrame = n * SEGMENT_FRAMES;
     const ticks = Math.round((firstFrame * FRAME_MS * 90_000) / 1000);
     return Buffer.concat([
-      timestampTag(ticks % 2 ** 33),
+      segmentTag(ticks % 2 ** 33, titles.songOf(slug)),
       framesOf(slug, firstFrame, firstFrame + SEGMENT_FRAMES),
     ]);
   };
@@ -224,8 +254,27 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     return true;
   };
 
+  const statusDocument = (req: IncomingMessage, res: ServerResponse) => {
+    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    const live = (options.stations ?? []).filter(
+      ({ slug }) => SLUG.test(slug) && slug !== OFF_AIR_SLUG,
+    );
+    const text = JSON.stringify(titles.status(origin, live));
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': '*',
+    });
+    res.end(text);
+  };
+
   const handler: DevhostHandler = (req, res, url) => {
     if (url.pathname === FAULTS_PATH) return faultsEndpoint(req, res, url);
+    if (url.pathname === TITLE_PATH) return titles.endpoint(req, res).then(() => true);
+    if (url.pathname === STATUS_PATH && req.method === 'GET') {
+      statusDocument(req, res);
+      return true;
+    }
     if (!url.pathname.startsWith(STREAMS_PREFIX)) return false;
     requests++;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -258,20 +307,28 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
       const hold = () => {
         const left = faults.stalledFor(slug);
         if (left > 0) timer = setTimeout(hold, Math.min(left, HOLD_CHECK_MS));
-        else serve(slug, match, res, headOnly);
+        else serve(slug, match, req, res, headOnly);
       };
       hold();
       res.on('close', () => clearTimeout(timer));
       return true;
     }
-    serve(slug, match, res, headOnly);
+    serve(slug, match, req, res, headOnly);
     return true;
   };
 
-  const serve = (slug: string, match: RegExpExecArray, res: ServerResponse, headOnly: boolean) => {
+  const serve = (
+    slug: string,
+    match: RegExpExecArray,
+    req: IncomingMessage,
+    res: ServerResponse,
+    headOnly: boolean,
+  ) => {
     if (res.destroyed) return;
-    if (match[2] === 'mp3') liveMp3(slug, res, headOnly);
-    else if (match[2] === 'm3u8') {
+    if (match[2] === 'mp3') {
+      const icy = req.headers['icy-metadata'] === '1' && titles.icy(slug);
+      liveMp3(slug, res, headOnly, icy);
+    } else if (match[2] === 'm3u8') {
       send(res, 'application/vnd.apple.mpegurl', playlist(slug), headOnly);
     } else {
       const n = Number(match[3]);
@@ -295,5 +352,6 @@ export function demoStreams(options: DemoStreamsOptions = {}): DemoStreams {
     },
     applyFault,
     counts,
+    titles,
   };
 }

@@ -28,6 +28,9 @@ export interface NativeItem {
   readonly title: string;
   readonly artUri: string;
   readonly radioUrl: string;
+  /** The song on air, when the stream tells it; the artist is null when it names none. */
+  readonly songTitle: string | null;
+  readonly songArtist: string | null;
 }
 
 export interface NativeSessionState {
@@ -52,6 +55,10 @@ export type NativeEngineEvent = { readonly engine: number; readonly generation: 
   | { readonly type: 'focus'; readonly change: 'loss' | 'lossTransient' | 'gain' }
   /** The focus a play asked for was refused: nothing plays. */
   | { readonly type: 'focusRefused' }
+  /** ICY's StreamTitle, decoded. */
+  | { readonly type: 'streamTitle'; readonly text: string }
+  /** The ID3 title (TIT2) and artist (TPE1) frames of an HLS segment. */
+  | { readonly type: 'songFrames'; readonly title: string | null; readonly artist: string | null }
 );
 
 /** A request from the notification, the lock screen or a headset. */
@@ -79,6 +86,7 @@ export interface RadioPlayerNativeModule {
   play(engine: number): Promise<void>;
   pause(engine: number): Promise<void>;
   seek(engine: number, position: number): Promise<void>;
+  setVolume(engine: number, volume: number): Promise<void>;
   unload(engine: number): Promise<void>;
   dispose(engine: number): Promise<void>;
   addListener(

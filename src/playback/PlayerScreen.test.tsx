@@ -179,6 +179,37 @@ describe('PlayerScreen controls', () => {
   });
 });
 
+describe('song on air', () => {
+  it('shows under the station name on the player screen and in the bar, one line, and goes away', async () => {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = player.stations.value[0];
+    const app = await renderApp({ player });
+    expect(screen.queryByTestId('now-playing-bar-song')).toBeNull();
+    act(() => {
+      player.nowPlaying.value = { artist: 'Los Llaneros', title: 'Río Grande' };
+    });
+    const barLine = screen.getByTestId('now-playing-bar-song');
+    expect(barLine.props.children).toBe('Los Llaneros - Río Grande');
+    expect(barLine.props.numberOfLines).toBe(1);
+
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    const line = screen.getByTestId('player-now-playing');
+    expect(line.props.children).toBe('Los Llaneros - Río Grande');
+    expect(line.props.numberOfLines).toBe(1);
+    expect(screen.getByLabelText('Suena: Los Llaneros - Río Grande')).toBeTruthy();
+
+    act(() => {
+      player.nowPlaying.value = { artist: null, title: 'Solo título' };
+    });
+    expect(screen.getByTestId('player-now-playing').props.children).toBe('Solo título');
+    act(() => {
+      player.nowPlaying.value = null;
+    });
+    expect(screen.queryByTestId('player-now-playing')).toBeNull();
+  });
+});
+
 describe('PlayerScreen heart', () => {
   it('starts outlined and grey, then fills red when the store answers', async () => {
     let open: () => void = () => {};

@@ -13,6 +13,7 @@ import { toCss } from '../ui/theme';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { StationPicture } from '../screens/stations/StationPicture';
 import { FavoriteButton } from './FavoriteButton';
+import { NowPlayingLine } from './NowPlayingLine';
 import { PlayPauseButton } from './PlayPauseButtons';
 import { SeekBar } from './SeekBar';
 import type { PlayerControllerApi } from './types';
@@ -185,6 +186,7 @@ export function PlayerScreen({ navigation, route }: Props) {
         <View style={styles.nameRow}>
           <View style={styles.nameBox}>
             <StationName />
+            <NowPlayingLine testID="player-now-playing" style={styles.song} />
           </View>
           <FavoriteButton />
         </View>
@@ -222,6 +224,7 @@ const styles = StyleSheet.create({
   nameBox: { flex: 1 },
   nameSpace: { height: 0 },
   name: { fontSize: 20, fontWeight: '700' },
+  song: { fontSize: 16, color: '#616161', marginTop: 4 },
   gap: { height: 32 },
   controls: {
     height: 64,

@@ -3,10 +3,13 @@ import type { CastLink, CastPayload, CastPlayerLink } from '../cast/links';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import type { CatalogueStore } from '../catalogue/storeTypes';
 import type { AnalyticsService } from '../engagement/analytics';
+import type { NowPlaying } from '../platform/audio/port';
+import { sameNowPlaying } from '../platform/audio/streamTitle';
 import { playOrder, queueEntryFor, stationOf } from './queue';
 import {
   PlaybackStatus,
   type PlaybackPosition,
+  type NowPlayingUpdate,
   type PlayerControllerApi,
   type PlayerStateUpdate,
   type QueueEntry,
@@ -39,6 +42,18 @@ type CastSession = NonNullable<ReturnType<CastLink['currentSession']>>;
 
 const ZERO_POSITION: PlaybackPosition = { position: 0, bufferedPosition: 0, duration: 0 };
 
+/**
+ * The song a stream update shows at `station`: none for another station's stream (a late
+ * answer after the station changed), and none when the stream only repeats the station's name.
+ */
+export function songAt(station: RadioEntity | null, update: NowPlayingUpdate): NowPlaying | null {
+  const song = update.nowPlaying;
+  if (station === null || song === null || update.mediaId !== String(station.id)) return null;
+  const name = station.name.trim();
+  const whole = song.artist === null ? song.title : `${song.artist} - ${song.title}`;
+  return song.title.trim() === '' || whole.trim() === name ? null : song;
+}
+
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
@@ -52,6 +67,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   readonly isFirst = new Observable<boolean>(true);
   readonly isLast = new Observable<boolean>(true);
   readonly shuffleEnabled = new Observable<boolean>(false);
+  readonly nowPlaying = new Observable<NowPlaying | null>(null);
 
   /** Settles when set-up has ended, whether or not it got as far as the listeners. */
   readonly ready: Promise<void>;
@@ -65,6 +81,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   private localState: PlayerStateUpdate = { playing: false, processingState: 'idle' };
   /** Failures already told: the player reports a failed request as it rejects it. */
   private readonly toldFailures = new WeakSet<Error>();
+  private lastNowPlaying: NowPlayingUpdate = { mediaId: null, nowPlaying: null };
 
   constructor(private readonly options: PlayerControllerOptions) {
     this.log = options.log ?? ((message, error) => console.warn(message, error));
@@ -92,6 +109,12 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
         ),
         player.sequenceUpdates.subscribe((state) => this.onSequence(state)),
         player.failures.subscribe((error) => this.playFailed(error)),
+        player.nowPlayingUpdates.subscribe((update) => {
+          this.lastNowPlaying = update;
+          this.showNowPlaying();
+        }),
+        // Whoever changes the station (the player, or a cast load) drops the old song.
+        this.currentStation.subscribe(() => this.showNowPlaying()),
       );
     } catch (error) {
       // A catalogue that cannot be read leaves the controller idle with its initial values.
@@ -137,6 +160,11 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
       // An unreachable first stream must not keep the controller from following the player.
       this.log('The first station could not be prepared:', error);
     }
+  }
+
+  private showNowPlaying(): void {
+    const song = songAt(this.currentStation.value, this.lastNowPlaying);
+    if (!sameNowPlaying(song, this.nowPlaying.value)) this.nowPlaying.value = song;
   }
 
   private replacePosition(change: Partial<PlaybackPosition>): void {

@@ -8,8 +8,10 @@ import type {
   MediaSession,
   MediaSessionState,
   MediaSystemAction,
+  NowPlaying,
   ProcessingState,
 } from '../platform/audio/port';
+import { sameNowPlaying } from '../platform/audio/streamTitle';
 import { streamKindOf } from './streamKind';
 import type { QueueEntry } from './types';
 
@@ -26,6 +28,8 @@ export interface HandlerState {
   readonly bufferedPosition: number;
   /** null when unknown or live. */
   readonly duration: number | null;
+  /** What the stream of the current entry says is on air; null when it says nothing. */
+  readonly nowPlaying: NowPlaying | null;
 }
 
 export interface HandlerOptions {
@@ -93,6 +97,7 @@ const INITIAL: HandlerState = {
   position: 0,
   bufferedPosition: 0,
   duration: null,
+  nowPlaying: null,
 };
 
 interface Preparation {
@@ -125,6 +130,7 @@ export class RadioAudioHandler {
   private pausedAt: number | null = null;
   private heldSeekTimer: ReturnType<typeof setInterval> | null = null;
   private lastMetadata: MediaItem | null = null;
+  private lastNowPlaying: NowPlaying | null = null;
   private disposed = false;
 
   constructor(
@@ -297,6 +303,12 @@ export class RadioAudioHandler {
     this.update({ shuffleEnabled: enabled });
   }
 
+  /** The output's volume, 0 to 1; it stays for every entry played later. */
+  setVolume(volume: number): void {
+    this.ensureLive();
+    this.engine.setVolume(volume);
+  }
+
   /** Moves by `delta` ms within the known duration; a live stream does not move. */
   async seekBy(delta: number): Promise<void> {
     this.ensureLive();
@@ -366,6 +378,8 @@ export class RadioAudioHandler {
     this.preparation = null;
     this.preparedIndex = null;
     this.engine.unload();
+    // A song of the released stream must not stay on show for the next one.
+    this.update({ nowPlaying: null });
   }
 
   /** Loads the current entry unless it is loaded; false when a later command superseded it. */
@@ -470,6 +484,11 @@ export class RadioAudioHandler {
       case 'focus':
         this.onFocus(event.change);
         break;
+      case 'nowPlaying':
+        if (prepared && !sameNowPlaying(event.nowPlaying, this.current.nowPlaying)) {
+          this.update({ nowPlaying: event.nowPlaying });
+        }
+        break;
     }
   }
 
@@ -547,9 +566,10 @@ export class RadioAudioHandler {
     if (!this.session) return;
     const state = this.current;
     const item = state.entries?.[state.currentIndex]?.mediaItem ?? null;
-    if (item !== this.lastMetadata) {
+    if (item !== this.lastMetadata || state.nowPlaying !== this.lastNowPlaying) {
       this.lastMetadata = item;
-      this.session.setMetadata(item);
+      this.lastNowPlaying = state.nowPlaying;
+      this.session.setMetadata(item, item ? state.nowPlaying : null);
     }
     const { controls, compactControls } = notificationControls(state);
     const sessionState: MediaSessionState = {

@@ -1,7 +1,14 @@
 import type { AudioEngine, MediaSession } from '../platform/audio/port';
+import { sameNowPlaying } from '../platform/audio/streamTitle';
 import { RadioAudioHandler, type HandlerOptions, type HandlerState } from './radioAudioHandler';
 import { ReplayNotification } from './replayNotification';
-import type { PlayerStateUpdate, QueueEntry, SequenceState, StreamPlayerApi } from './types';
+import type {
+  NowPlayingUpdate,
+  PlayerStateUpdate,
+  QueueEntry,
+  SequenceState,
+  StreamPlayerApi,
+} from './types';
 
 function sameState(a: PlayerStateUpdate, b: PlayerStateUpdate): boolean {
   return a.playing === b.playing && a.processingState === b.processingState;
@@ -15,6 +22,15 @@ function sameSequence(a: SequenceState | null, b: SequenceState | null): boolean
     a.shuffleIndices === b.shuffleIndices &&
     a.shuffleEnabled === b.shuffleEnabled
   );
+}
+
+function nowPlayingOf(state: HandlerState): NowPlayingUpdate {
+  const item = state.entries?.[state.currentIndex]?.mediaItem;
+  return { mediaId: item?.id ?? null, nowPlaying: state.nowPlaying };
+}
+
+function sameNowPlayingUpdate(a: NowPlayingUpdate, b: NowPlayingUpdate): boolean {
+  return a.mediaId === b.mediaId && sameNowPlaying(a.nowPlaying, b.nowPlaying);
 }
 
 function sequenceOf(state: HandlerState): SequenceState | null {
@@ -38,6 +54,7 @@ export class StreamPlayer implements StreamPlayerApi {
   readonly durationUpdates: ReplayNotification<number | null>;
   readonly sequenceUpdates: ReplayNotification<SequenceState | null>;
   readonly failures: StreamPlayerApi['failures'];
+  readonly nowPlayingUpdates: ReplayNotification<NowPlayingUpdate>;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly handler: RadioAudioHandler) {
@@ -50,6 +67,7 @@ export class StreamPlayer implements StreamPlayerApi {
     this.bufferedUpdates = new ReplayNotification(state.bufferedPosition);
     this.durationUpdates = new ReplayNotification<number | null>(state.duration);
     this.sequenceUpdates = new ReplayNotification(sequenceOf(state), sameSequence);
+    this.nowPlayingUpdates = new ReplayNotification(nowPlayingOf(state), sameNowPlayingUpdate);
     this.unsubscribe = handler.subscribe((next) => this.publish(next));
     this.failures = { subscribe: (listener) => handler.onFailure(listener) };
   }
@@ -66,6 +84,7 @@ export class StreamPlayer implements StreamPlayerApi {
   private publish(state: HandlerState): void {
     // Sequence first, so a listener of the state already sees the entry it concerns.
     this.sequenceUpdates.set(sequenceOf(state));
+    this.nowPlayingUpdates.set(nowPlayingOf(state));
     this.durationUpdates.set(state.duration);
     this.bufferedUpdates.set(state.bufferedPosition);
     this.positionUpdates.set(state.position);
@@ -116,6 +135,10 @@ export class StreamPlayer implements StreamPlayerApi {
     return this.handler.setShuffle(enabled);
   }
 
+  setVolume(volume: number): void {
+    this.handler.setVolume(volume);
+  }
+
   async dispose(): Promise<void> {
     await this.handler.dispose();
     this.unsubscribe();
@@ -125,6 +148,7 @@ export class StreamPlayer implements StreamPlayerApi {
       this.bufferedUpdates,
       this.durationUpdates,
       this.sequenceUpdates,
+      this.nowPlayingUpdates,
     ]) {
       notification.close();
     }

@@ -7,6 +7,7 @@ import type { RadioEntity } from '../catalogue/radioEntity';
 import type { ProcessingState } from '../platform/audio/port';
 import type { PlayerController } from './playerController';
 import type {
+  NowPlayingUpdate,
   Notification,
   PlayerStateUpdate,
   QueueEntry,
@@ -73,6 +74,7 @@ export class FakeStreamPlayer implements StreamPlayerApi {
   readonly durationUpdates = new Replaying<number | null>(null);
   readonly sequenceUpdates = new Replaying<SequenceState | null>(null);
   readonly failures = new Broadcast<Error>();
+  readonly nowPlayingUpdates = new Replaying<NowPlayingUpdate>({ mediaId: null, nowPlaying: null });
 
   /** Stream addresses whose loading fails, as an unreachable stream does. */
   readonly unreachable = new Set<string>();
@@ -214,6 +216,10 @@ export class FakeStreamPlayer implements StreamPlayerApi {
     this.log.push(`player.setShuffle(${enabled})`);
     this.shuffle = enabled;
     this.announceSequence();
+  }
+
+  setVolume(volume: number): void {
+    this.log.push(`player.setVolume(${volume})`);
   }
 
   async dispose(): Promise<void> {

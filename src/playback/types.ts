@@ -1,6 +1,6 @@
 import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
-import type { MediaItem, ProcessingState } from '../platform/audio/port';
+import type { MediaItem, NowPlaying, ProcessingState } from '../platform/audio/port';
 
 export enum PlaybackStatus {
   paused = 'paused',
@@ -36,6 +36,12 @@ export interface SequenceState {
   readonly shuffleEnabled: boolean;
 }
 
+/** The song on air in the stream of the entry with media item id `mediaId`. */
+export interface NowPlayingUpdate {
+  readonly mediaId: string | null;
+  readonly nowPlaying: NowPlaying | null;
+}
+
 /** A notification that replays its current value to each new subscriber, then every change. */
 export interface Notification<T> {
   subscribe(listener: (value: T) => void): () => void;
@@ -56,6 +62,8 @@ export interface StreamPlayerApi {
   moveToPrevious(): Promise<void>;
   reshuffle(): Promise<void>;
   setShuffle(enabled: boolean): Promise<void>;
+  /** 0 (silent) to 1 (full). */
+  setVolume(volume: number): void;
   readonly playing: boolean;
   readonly shuffleEnabled: boolean;
   dispose(): Promise<void>;
@@ -70,6 +78,7 @@ export interface StreamPlayerApi {
    * failed also rejects with the same error.
    */
   readonly failures: { subscribe(listener: (error: Error) => void): () => void };
+  readonly nowPlayingUpdates: Notification<NowPlayingUpdate>;
 }
 
 /** What the screens read and call on the player controller. */
@@ -81,6 +90,8 @@ export interface PlayerControllerApi {
   readonly isFirst: Observable<boolean>;
   readonly isLast: Observable<boolean>;
   readonly shuffleEnabled: Observable<boolean>;
+  /** The song on air at the current station, when its stream tells; null otherwise. */
+  readonly nowPlaying: Observable<NowPlaying | null>;
   /** The local player's playing flag. */
   readonly playing: boolean;
   playStation(id: string): Promise<void>;

@@ -79,6 +79,10 @@ class FakeRadioPlayer implements RadioPlayerNativeModule {
     this.calls.push(`seek ${position}`);
   }
 
+  async setVolume(_engine: number, volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+  }
+
   async unload(): Promise<void> {
     this.calls.push('unload');
   }
@@ -324,6 +328,62 @@ describe('engine events reach the player state', () => {
     expect(services.mediaSession).toBeDefined();
   });
 
+  it.each<[string, Payload<NativeEngineEvent>, { title: string; artist: string | null } | null]>([
+    [
+      'an ICY StreamTitle',
+      { type: 'streamTitle', text: 'Dúo Sol - Mañana' },
+      { artist: 'Dúo Sol', title: 'Mañana' },
+    ],
+    [
+      'ID3 title and artist',
+      { type: 'songFrames', title: 'Mañana', artist: 'Dúo Sol' },
+      { artist: 'Dúo Sol', title: 'Mañana' },
+    ],
+    [
+      'an ID3 title alone',
+      { type: 'songFrames', title: 'Mañana', artist: null },
+      { artist: null, title: 'Mañana' },
+    ],
+    ['an ID3 artist alone', { type: 'songFrames', title: null, artist: 'Dúo Sol' }, null],
+    ['an empty StreamTitle', { type: 'streamTitle', text: '' }, null],
+  ])(
+    'the song on air from %s reaches the state and the notification',
+    async (_name, event, song) => {
+      const { native, handler, install, play } = setup();
+      await install(queueEntries(1));
+      await play();
+      native.emit({ type: 'streamTitle', text: 'Antes - Otra' });
+      native.emit(event);
+      expect(handler.state.nowPlaying).toEqual(song);
+      expect(native.items.at(-1)).toMatchObject({
+        songTitle: song?.title ?? null,
+        songArtist: song?.artist ?? null,
+      });
+    },
+  );
+
+  it('a song of a replaced load is dropped', async () => {
+    const { native, handler, install } = setup();
+    await install(queueEntries(2));
+    const first = native.last;
+    void handler.seek(0, 1);
+    await settle();
+    native.emit({ type: 'streamTitle', text: 'Vieja - Canción' }, first);
+    native.emit({ type: 'ready' });
+    expect(handler.state.nowPlaying).toBeNull();
+  });
+
+  it('the volume reaches the native engine, kept between 0 and 1', async () => {
+    const { native, services } = setup();
+    const engine = services.createEngine();
+    for (const volume of [0.5, -1, 2]) engine.setVolume(volume);
+    expect(native.calls.filter((c) => c.startsWith('volume'))).toEqual([
+      'volume 0.5',
+      'volume 0',
+      'volume 1',
+    ]);
+  });
+
   it('buffering and ready while playing', async () => {
     const { native, handler, install, play } = setup();
     await install(queueEntries(1));
@@ -521,6 +581,8 @@ describe('what the session publishes', () => {
         title: 'Radio 0',
         artUri: 'http://127.0.0.1/art/0.png',
         radioUrl: 'http://127.0.0.1/streams/s0.mp3',
+        songTitle: null,
+        songArtist: null,
       },
     ]);
     const keys = native.states.map((s) => JSON.stringify(s));

@@ -17,7 +17,9 @@ import type {
   MediaItem,
   MediaSession,
   MediaSessionState,
+  NowPlaying,
 } from './port';
+import { nowPlayingOf } from './streamTitle';
 import { STREAM_LOAD_TIMEOUT_MS, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 import { EngineEvents } from './engineEvents';
 
@@ -104,6 +106,10 @@ export class NativeAudioEngine implements AudioEngine {
     this.lastPosition = position;
     this.events.emit({ type: 'position', position });
     await this.native.seek(this.id, position);
+  }
+
+  setVolume(volume: number): void {
+    this.native.setVolume(this.id, Math.min(1, Math.max(0, volume))).catch(ignore);
   }
 
   unload(): void {
@@ -221,6 +227,18 @@ export class NativeAudioEngine implements AudioEngine {
       case 'completed':
         if (this.prepared) this.events.emit({ type: event.type });
         return;
+      case 'streamTitle':
+        this.events.emit({ type: 'nowPlaying', nowPlaying: nowPlayingOf(event.text) });
+        return;
+      case 'songFrames': {
+        const title = event.title?.trim() ?? '';
+        const artist = event.artist?.trim() || null;
+        this.events.emit({
+          type: 'nowPlaying',
+          nowPlaying: title !== '' ? { title, artist } : null,
+        });
+        return;
+      }
     }
   }
 }
@@ -321,11 +339,18 @@ export class NativeMediaSession implements MediaSession {
     await this.native.start(startOptions(config, this.retry));
   }
 
-  setMetadata(item: MediaItem | null): void {
+  setMetadata(item: MediaItem | null, nowPlaying: NowPlaying | null): void {
     this.native
       .setMetadata(
         item
-          ? { id: item.id, title: item.title, artUri: item.artUri, radioUrl: item.extras.radioUrl }
+          ? {
+              id: item.id,
+              title: item.title,
+              artUri: item.artUri,
+              radioUrl: item.extras.radioUrl,
+              songTitle: nowPlaying?.title ?? null,
+              songArtist: nowPlaying?.artist ?? null,
+            }
           : null,
       )
       .catch(ignore);

@@ -10,12 +10,14 @@ import type {
   MediaItem,
   MediaSession,
   MediaSessionState,
+  NowPlaying,
 } from './port';
 import { loadHls } from './hlsLoader';
 import { askRetryAfter, browserRecoverySignals } from './recovery.web';
 import { RetryingAudioEngine } from './retryingEngine';
 import { STREAM_LOAD_TIMEOUT_MS, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 import { EngineEvents } from './engineEvents';
+import { TitleWatcher, type TitleWatcherOptions } from './titleWatcher';
 
 /** HTMLMediaElement.HAVE_FUTURE_DATA: enough data to play on from the current position. */
 const HAVE_FUTURE_DATA = 3;
@@ -50,14 +52,18 @@ export class WebAudioEngine implements AudioEngine {
   private token = 0;
   private readonly events = new EngineEvents();
   private readonly detach: () => void;
+  private readonly titles: TitleWatcher;
 
-  constructor(doc: Document = document) {
+  constructor(doc: Document = document, titles: TitleWatcherOptions = {}) {
     const element = doc.createElement('audio');
     element.preload = 'auto';
     element.setAttribute('data-testid', 'stream-audio');
     element.style.display = 'none';
     doc.body.appendChild(element);
     this.element = element;
+    this.titles = new TitleWatcher((nowPlaying) => {
+      if (this.prepared) this.events.emit({ type: 'nowPlaying', nowPlaying });
+    }, titles);
 
     const on = (type: string, listener: () => void) => {
       element.addEventListener(type, listener);
@@ -75,6 +81,14 @@ export class WebAudioEngine implements AudioEngine {
           whenPrepared(() => this.reportState()),
         ),
       ),
+      // Titles are followed only while the stream plays.
+      on(
+        'playing',
+        whenPrepared(() => {
+          if (this.source?.kind === 'progressive') this.titles.start(this.source.uri);
+        }),
+      ),
+      on('pause', () => this.titles.stop()),
       on(
         'ended',
         whenPrepared(() => this.events.emit({ type: 'completed' })),
@@ -199,8 +213,13 @@ export class WebAudioEngine implements AudioEngine {
     this.events.emit({ type: 'position', position });
   }
 
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
   unload(): void {
     this.token++;
+    this.titles.stop();
     this.abortPending?.();
     this.prepared = false;
     this.source = null;
@@ -289,13 +308,22 @@ export class WebMediaSession implements MediaSession {
     this.config = config;
   }
 
-  setMetadata(item: MediaItem | null): void {
+  setMetadata(item: MediaItem | null, nowPlaying: NowPlaying | null): void {
     if (!this.session) return;
     // MediaMetadata throws on artwork that is no address; the title is shown without it.
-    const artwork = item?.artUri && URL.canParse(item.artUri, document.baseURI);
-    this.session.metadata = item
-      ? new MediaMetadata({ title: item.title, artwork: artwork ? [{ src: item.artUri }] : [] })
-      : null;
+    const artwork =
+      item?.artUri && URL.canParse(item.artUri, document.baseURI) ? [{ src: item.artUri }] : [];
+    // With a song on air the station's name stays on show as the album.
+    this.session.metadata = !item
+      ? null
+      : nowPlaying
+        ? new MediaMetadata({
+            title: nowPlaying.title,
+            artist: nowPlaying.artist ?? item.title,
+            album: item.title,
+            artwork,
+          })
+        : new MediaMetadata({ title: item.title, artwork });
   }
 
   setPlaybackState(state: MediaSessionState): void {

@@ -9,6 +9,7 @@ import type {
   MediaItem,
   MediaSession,
   MediaSessionState,
+  NowPlaying,
 } from './port';
 import { EngineEvents } from './engineEvents';
 
@@ -47,6 +48,8 @@ export class FakeAudioEngine implements AudioEngine {
   private playingNow = false;
   private clock = 0;
   private focused = false;
+  /** The volume last set, 0 to 1. */
+  volume = 1;
   private disposed = false;
   private readonly events = new EngineEvents();
 
@@ -165,6 +168,10 @@ export class FakeAudioEngine implements AudioEngine {
     this.events.emit({ type: 'position', position });
   }
 
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+
   unload(): void {
     this.calls.push('unload');
     this.dropHeld();
@@ -244,6 +251,11 @@ export class FakeAudioEngine implements AudioEngine {
     this.focusChange(transient ? 'lossTransient' : 'loss');
   }
 
+  /** The stream tells what is on air (a real engine's report may come late, so nothing is checked). */
+  reportNowPlaying(nowPlaying: NowPlaying | null): void {
+    this.events.emit({ type: 'nowPlaying', nowPlaying });
+  }
+
   becomeNoisy(): void {
     this.events.emit({ type: 'noisy' });
   }
@@ -281,6 +293,7 @@ export class FakeAudioEngine implements AudioEngine {
 export class FakeMediaSession implements MediaSession {
   config: BackgroundAudioConfig | null = null;
   metadata: MediaItem | null = null;
+  nowPlaying: NowPlaying | null = null;
   state: MediaSessionState | null = null;
   /** Every state published, in order. */
   readonly states: MediaSessionState[] = [];
@@ -293,8 +306,9 @@ export class FakeMediaSession implements MediaSession {
     this.config = config;
   }
 
-  setMetadata(item: MediaItem | null): void {
+  setMetadata(item: MediaItem | null, nowPlaying: NowPlaying | null): void {
     this.metadata = item;
+    this.nowPlaying = nowPlaying;
   }
 
   setPlaybackState(state: MediaSessionState): void {

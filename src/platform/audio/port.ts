@@ -16,6 +16,13 @@ export interface AudioSource {
   readonly kind: StreamKind;
 }
 
+/** The song on air, as the stream tells it. */
+export interface NowPlaying {
+  readonly title: string;
+  /** null when the stream names no artist. */
+  readonly artist: string | null;
+}
+
 /** Audio focus changes reported by the platform (never in a browser). */
 export type FocusChange = 'loss' | 'lossTransient' | 'duck' | 'gain';
 
@@ -34,7 +41,9 @@ export type EngineEvent =
   | { readonly type: 'error'; readonly error: Error }
   | { readonly type: 'focus'; readonly change: FocusChange }
   /** The output became noisy (headphones unplugged). */
-  | { readonly type: 'noisy' };
+  | { readonly type: 'noisy' }
+  /** The loaded stream said what is on air now; null when it says nothing any more. */
+  | { readonly type: 'nowPlaying'; readonly nowPlaying: NowPlaying | null };
 
 /** One audio output playing one source at a time. */
 export interface AudioEngine {
@@ -47,6 +56,8 @@ export interface AudioEngine {
   play(): Promise<void>;
   pause(): void;
   seek(position: number): Promise<void>;
+  /** The output's volume, 0 (silent) to 1 (full); it holds for every source loaded later. */
+  setVolume(volume: number): void;
   /** Releases the loaded source. */
   unload(): void;
   /** Current position of the loaded source, in ms. */
@@ -112,7 +123,8 @@ export interface BackgroundAudioConfig {
 export interface MediaSession {
   /** Starts the session service with the configuration; resolves when it is ready. */
   start(config: BackgroundAudioConfig): Promise<void>;
-  setMetadata(item: MediaItem | null): void;
+  /** The loaded entry, and the song on air in it when the stream tells. */
+  setMetadata(item: MediaItem | null, nowPlaying: NowPlaying | null): void;
   setPlaybackState(state: MediaSessionState): void;
   /**
    * Sends the session's commands to `handler`, which replaces any earlier one (one player owns

@@ -91,6 +91,10 @@ export class RetryingAudioEngine implements AudioEngine {
     await this.inner.seek(position);
   }
 
+  setVolume(volume: number): void {
+    this.inner.setVolume(volume);
+  }
+
   unload(): void {
     this.reset();
     this.inner.unload();

@@ -450,6 +450,7 @@ const radioPlayerNative: RadioPlayerLib.RadioPlayerNativeModule = {
   play: fake('radioPlayer.play', async () => undefined),
   pause: fake('radioPlayer.pause', async () => undefined),
   seek: fake('radioPlayer.seek', async () => undefined),
+  setVolume: fake('radioPlayer.setVolume', async () => undefined),
   unload: async () => undefined,
   dispose: async () => undefined,
   addListener: (

@@ -5,6 +5,7 @@ import { usePlayer } from '../../playback/PlayerContext';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
+import { NowPlayingLine } from '../../playback/NowPlayingLine';
 import { NEUTRAL_GREY } from './highlight';
 import { StationPicture } from './StationPicture';
 import { Text } from '../../ui/text';
@@ -25,9 +26,12 @@ export function NowPlayingBar() {
     >
       <StationPicture uri={station.image} width={75} height={75} fit="cover" />
       <View style={styles.gap} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-        {station.name}
-      </Text>
+      <View style={styles.texts}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {station.name}
+        </Text>
+        <NowPlayingLine testID="now-playing-bar-song" style={styles.song} />
+      </View>
       <CompactPlayPauseButton size={32} />
       <View style={styles.gap} />
     </Pressable>
@@ -42,5 +46,7 @@ const styles = StyleSheet.create({
     backgroundColor: toCss(NEUTRAL_GREY, 0.1),
   },
   gap: { width: 12 },
-  name: { flex: 1, fontSize: 16 },
+  texts: { flex: 1 },
+  name: { fontSize: 16 },
+  song: { fontSize: 13, color: '#616161' },
 });

@@ -3,6 +3,7 @@ import { Observable } from '../../core/observable';
 import { Broadcast, type Stream } from '../../core/stream';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import type { FavoritesStore } from '../../catalogue/storeTypes';
+import type { NowPlaying } from '../../platform/audio/port';
 import {
   PlaybackStatus,
   type PlaybackPosition,
@@ -35,6 +36,7 @@ export class FakePlayer implements PlayerControllerApi {
   readonly isFirst = new Observable(true);
   readonly isLast = new Observable(true);
   readonly shuffleEnabled = new Observable(false);
+  readonly nowPlaying = new Observable<NowPlaying | null>(null);
   readonly calls: string[] = [];
   detached = 0;
   disposed = 0;

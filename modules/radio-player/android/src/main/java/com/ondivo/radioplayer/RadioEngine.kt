@@ -7,6 +7,7 @@ import androidx.annotation.OptIn
 import androidx.media3.common.AudioAttributes
 import androidx.media3.common.C
 import androidx.media3.common.MediaItem
+import androidx.media3.common.Metadata
 import androidx.media3.common.PlaybackException
 import androidx.media3.common.Player
 import androidx.media3.common.Timeline
@@ -19,6 +20,8 @@ import androidx.media3.exoplayer.source.MediaSource
 import androidx.media3.exoplayer.source.ProgressiveMediaSource
 import androidx.media3.exoplayer.upstream.DefaultLoadErrorHandlingPolicy
 import androidx.media3.exoplayer.upstream.LoadErrorHandlingPolicy
+import androidx.media3.extractor.metadata.icy.IcyInfo
+import androidx.media3.extractor.metadata.id3.TextInformationFrame
 import com.ondivo.radioplayer.jvm.FocusTracker
 import com.ondivo.radioplayer.jvm.PauseReason
 import com.ondivo.radioplayer.jvm.Reaction
@@ -79,6 +82,9 @@ class RadioEngine(
     }
   private var generation = 0
   private var suppressedByFocus = false
+  /** The volume JavaScript set (the sleep timer's fade); a focus mute holds it at zero meanwhile. */
+  private var volume = 1f
+  private var muted = false
 
   init {
     player.addListener(this)
@@ -113,6 +119,11 @@ class RadioEngine(
   fun seek(positionMs: Long) {
     player.seekTo(positionMs)
     reportPosition()
+  }
+
+  fun setVolume(value: Float) {
+    volume = value.coerceIn(0f, 1f)
+    if (!muted) player.volume = volume
   }
 
   fun unload() {
@@ -177,6 +188,27 @@ class RadioEngine(
     reportDuration()
   }
 
+  /**
+   * The song on air: ICY's StreamTitle of a progressive stream (Media3 asks for it and decodes it,
+   * UTF-8 or else ISO-8859-1), or the ID3 title and artist frames of HLS segments.
+   */
+  override fun onMetadata(metadata: Metadata) {
+    var title: String? = null
+    var artist: String? = null
+    for (i in 0 until metadata.length()) {
+      when (val entry = metadata.get(i)) {
+        is IcyInfo -> entry.title?.let { emit("streamTitle", "text" to it) }
+        is TextInformationFrame ->
+          when (entry.id) {
+            "TIT2" -> title = entry.values.firstOrNull()
+            "TPE1" -> artist = entry.values.firstOrNull()
+          }
+        else -> {}
+      }
+    }
+    if (title != null || artist != null) emit("songFrames", "title" to title, "artist" to artist)
+  }
+
   override fun onPlayerError(error: PlaybackException) {
     retry?.livePlaying = false
     emit("error", "message" to "${error.errorCodeName}: ${error.message ?: "playback failed"}")
@@ -185,7 +217,10 @@ class RadioEngine(
   private fun apply(reaction: Reaction) {
     // Paused before the volume comes back, so a held player is never heard.
     if (reaction.pause) player.pause()
-    reaction.mute?.let { player.volume = if (it) 0f else 1f }
+    reaction.mute?.let {
+      muted = it
+      player.volume = if (it) 0f else volume
+    }
     // Before the reports: JavaScript answers a transient loss with a pause, and the service must
     // know what that pause is by then.
     reaction.keepForeground?.let(keepForeground)

@@ -44,6 +44,9 @@ class ItemRecord : Record {
   @Field val title: String = ""
   @Field val artUri: String = ""
   @Field val radioUrl: String = ""
+  /** The song on air, when the stream tells it. */
+  @Field val songTitle: String? = null
+  @Field val songArtist: String? = null
 }
 
 class SessionStateRecord : Record {
@@ -142,6 +145,9 @@ class RadioPlayerModule : Module() {
       AsyncFunction("seek") { id: Int, position: Double -> engines[id]?.seek(position.toLong()) }
         .runOnQueue(Queues.MAIN)
 
+      AsyncFunction("setVolume") { id: Int, volume: Double -> engines[id]?.setVolume(volume.toFloat()) }
+        .runOnQueue(Queues.MAIN)
+
       AsyncFunction("unload") { id: Int -> engines[id]?.unload() }.runOnQueue(Queues.MAIN)
 
       AsyncFunction("dispose") { id: Int -> engines.remove(id)?.release() }.runOnQueue(Queues.MAIN)
@@ -214,11 +220,14 @@ class RadioPlayerModule : Module() {
   private fun mediaItem(item: ItemRecord): MediaItem {
     val metadata =
       MediaMetadata.Builder()
-        .setTitle(item.title)
+        .setTitle(item.songTitle ?: item.title)
+        .setStation(item.title)
         .setIsPlayable(true)
         .setIsBrowsable(false)
         .setExtras(Bundle().apply { putString("radioUrl", item.radioUrl) })
     if (item.artUri.isNotEmpty()) metadata.setArtworkUri(Uri.parse(item.artUri))
+    // With a song on air, the station's name stays on show as the album.
+    if (item.songTitle != null) metadata.setArtist(item.songArtist ?: item.title).setAlbumTitle(item.title)
     return MediaItem.Builder().setMediaId(item.id).setMediaMetadata(metadata.build()).build()
   }
 

@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { stationName } from '../devhost/catalogue/demoRadios';
+import { appUnderTest, audioAdvancesPast, eventually, openCatalogue, screenshots } from './browser';
+import { streamCounts } from './streamFaults';
+
+const env = appUnderTest({ fullScreenAds: false });
+const shot = screenshots('now-playing');
+/** How long a new title may take to reach the screen. */
+const TITLE_WITHIN_MS = 15_000;
+
+async function setTitle(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${env.app.url}/devhost/streams/title`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+/** A page that keeps every resource timing, so status document requests can be counted. */
+async function pageCountingRequests(): Promise<Page> {
+  const page = await env.page();
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  return page;
+}
+
+async function openStation(page: Page, slug: string): Promise<void> {
+  const name = stationName(slug)!;
+  await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+  await page.getByTestId('player-station-name').getByText(name, { exact: true }).waitFor();
+  await audioAdvancesPast(page, await audioAdvancesPast(page, 0));
+}
+
+const shownSong = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('[data-testid="player-now-playing"]')?.textContent ?? null,
+  );
+
+const sessionSong = (page: Page) =>
+  page.evaluate(() => {
+    const metadata = navigator.mediaSession.metadata;
+    return metadata
+      ? { title: metadata.title, artist: metadata.artist, album: metadata.album }
+      : null;
+  });
+
+/** Sets a title at the server and waits for it on the screen and in the media session. */
+async function titleReaches(
+  page: Page,
+  slug: string,
+  artist: string,
+  title: string,
+): Promise<number> {
+  const started = Date.now();
+  await setTitle({ station: slug, title: `${artist} - ${title}` });
+  await eventually(
+    `"${artist} - ${title}" on the player screen`,
+    async () => (await shownSong(page)) === `${artist} - ${title}`,
+    TITLE_WITHIN_MS,
+  );
+  const took = Date.now() - started;
+  assert.deepEqual(await sessionSong(page), { title, artist, album: stationName(slug) });
+  return took;
+}
+
+const statusRequests = (page: Page) =>
+  page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/status-json.xsl'))
+        .length,
+  );
+
+test(
+  'the song on air, read from the stream, shows on the player screen and in the media session',
+  { timeout: 120_000 },
+  async () => {
+    const page = await pageCountingRequests();
+    await openCatalogue(page, env.app.url);
+    await setTitle({ station: 'radio-sabana', title: 'Los Llaneros del Alba - Río Grande' });
+    await openStation(page, 'radio-sabana');
+    await eventually(
+      'the first title',
+      async () => (await shownSong(page)) !== null,
+      TITLE_WITHIN_MS,
+    );
+    await titleReaches(page, 'radio-sabana', 'Marisol Peñaloza', 'Canción para Tunja');
+    const counts = (await streamCounts(env.app.url))['radio-sabana'];
+    assert.equal(counts.icy, 1, 'one metadata connection beside the audio');
+    assert.equal(await statusRequests(page), 0, 'no status document is polled');
+
+    // At 412 x 915 the song line sits between the name and the controls, inside the screen.
+    await setTitle({
+      station: 'radio-sabana',
+      title: `Orquesta - ${'Una canción muy larga '.repeat(8)}`,
+    });
+    await eventually(
+      'the long title',
+      async () => (await shownSong(page))?.startsWith('Orquesta') ?? false,
+      TITLE_WITHIN_MS,
+    );
+    const line = (await page.getByTestId('player-now-playing').boundingBox())!;
+    const name = (await page.getByTestId('player-station-name').boundingBox())!;
+    const previous = (await page.getByLabel('Anterior').boundingBox())!;
+    assert.ok(line.y >= name.y + name.height - 1, 'below the station name');
+    assert.ok(line.y + line.height <= previous.y, 'above the controls');
+    assert.ok(line.x >= 0 && line.x + line.width <= 412, 'within the width');
+    assert.ok(line.height < 30, 'on one line');
+    await shot(page, 'player-long-title');
+
+    // The title of the station left behind never shows at the next one.
+    await setTitle({ station: 'radio-sabana', title: null });
+    await page.getByLabel('Atrás').click();
+    await openStation(page, 'onda-paisa');
+    await eventually(
+      'the next station title',
+      async () => (await shownSong(page)) !== null,
+      TITLE_WITHIN_MS,
+    );
+    assert.doesNotMatch((await shownSong(page))!, /Orquesta/);
+    await page.close();
+  },
+);
+
+test(
+  'a server that ignores ICY: the status document is polled while playing, and only then',
+  { timeout: 150_000 },
+  async () => {
+    const page = await pageCountingRequests();
+    await setTitle({
+      station: 'caribe-stereo',
+      icy: false,
+      title: 'Trío Cafetero - Señora Lluvia',
+    });
+    await openCatalogue(page, env.app.url);
+    await openStation(page, 'caribe-stereo');
+    await eventually(
+      'the polled title',
+      async () => (await shownSong(page)) === 'Trío Cafetero - Señora Lluvia',
+      TITLE_WITHIN_MS,
+    );
+    await titleReaches(page, 'caribe-stereo', 'Valentina Ruiz', 'Luna sobre el Magdalena');
+    assert.equal((await streamCounts(env.app.url))['caribe-stereo'].icy, 0);
+    assert.ok((await statusRequests(page)) >= 2);
+
+    await page.getByLabel('Pausar').filter({ visible: true }).click();
+    await page.getByLabel('Reproducir', { exact: true }).filter({ visible: true }).waitFor();
+    const paused = await statusRequests(page);
+    await page.waitForTimeout(15_000);
+    assert.equal(await statusRequests(page), paused, 'nothing is polled while paused');
+    await page.close();
+  },
+);
