@@ -41,6 +41,7 @@ export interface Sample {
   button: string | null;
   overlay: boolean;
   session: string;
+  /** The station the media session shows. */
   title: string | null;
 }
 
@@ -72,7 +73,10 @@ export async function instrument(page: Page): Promise<void> {
         button: button ? button.getAttribute('aria-label') : null,
         overlay: document.querySelector('[data-testid="loading-ad-overlay"]') !== null,
         session: navigator.mediaSession.playbackState,
-        title: navigator.mediaSession.metadata ? navigator.mediaSession.metadata.title : null,
+        // The station: the album while a song is on air, else the title.
+        title: navigator.mediaSession.metadata
+          ? navigator.mediaSession.metadata.album || navigator.mediaSession.metadata.title
+          : null,
       });
     }, 100);
   })()`);
