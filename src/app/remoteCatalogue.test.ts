@@ -103,7 +103,7 @@ describe('RemoteCatalogue.syncCatalogue', () => {
   });
 });
 
-describe('RemoteCatalogue over a catalogue box found damaged at open', () => {
+describe('RemoteCatalogue over a catalogue box found damaged at open, or empty', () => {
   /** The box of the previous run, its last frame cut short, opened again. */
   async function reopenDamaged(...stationIds: number[]) {
     client.values = { radios: new TextEncoder().encode(radios(...stationIds)) };
@@ -136,6 +136,17 @@ describe('RemoteCatalogue over a catalogue box found damaged at open', () => {
       expect(store.catalogueDamaged()).toBe(false);
     },
   );
+
+  it.each([
+    ['nothing new was activated', async () => null],
+    ['the fetch fails', () => Promise.reject(new Error('offline'))],
+  ])('fills an empty box from the active values when %s', async (_label, next) => {
+    // The save of these values found no room in an earlier run.
+    client.values = { radios: new TextEncoder().encode(radios(4, 5)) };
+    client.next = next;
+    await catalogue.refreshCatalogue();
+    expect(await ids()).toEqual([4, 5]);
+  });
 
   it('keeps what is left when the active values do not parse', async () => {
     await reopenDamaged(1, 2, 3);

@@ -55,21 +55,22 @@ export class RemoteCatalogue {
    * replaced by the stations of `radios`. The new text is parsed before the box
    * is touched, so a catalogue that does not parse keeps the previous stations,
    * and the box is replaced in one step, so a save that cannot complete keeps them
-   * too. A damaged box is rebuilt even from unchanged values, or, offline, from the
-   * values of the last activation. Every error is swallowed.
+   * too. A damaged or empty box is rebuilt even from unchanged values, or, offline,
+   * from the values of the last activation. Every error is swallowed.
    */
   async refreshCatalogue(): Promise<void> {
-    const damaged = this.store.catalogueDamaged();
     try {
-      const activated = await this.client.fetchAndActivate().catch((error: unknown) => {
-        if (damaged) return false;
-        throw error;
-      });
-      if (!activated && !damaged) return;
+      const activated = await this.client.fetchAndActivate().catch(() => false);
+      if (!activated && !(await this.needsRebuild())) return;
       await this.store.replaceRadios(this.getRemoteRadios());
     } catch {
-      // Offline or a bad document: the box keeps the previous run's stations.
+      // A bad document: the box keeps the previous run's stations.
     }
+  }
+
+  /** A damaged box, or an empty one: a save of the active values may have found no room. */
+  private async needsRebuild(): Promise<boolean> {
+    return this.store.catalogueDamaged() || (await this.store.getAllRadios()).length === 0;
   }
 
   getRemoteRadios(): RadioEntity[] {
