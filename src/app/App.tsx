@@ -17,6 +17,7 @@ import { lazyScreen } from '../shell/lazyScreen';
 import type { AppServices } from './RadioApp';
 import { refetchWhileEmpty } from './emptyCatalogueRefetch';
 import { RemoteCatalogue } from './remoteCatalogue';
+import { takeEarlyRootModules } from './rootModulesEarly';
 import { Root } from './Root';
 import { AppRouteObserver } from '../shell/routeObserver';
 import type { Shell } from '../shell/shell';
@@ -89,7 +90,7 @@ export function createApplication(platform: Platform) {
   let rootModulesLoading: Promise<typeof RootModules> | null = null;
   // Started with start-up, and waited for before the root is shown.
   const loadRootModules = (): Promise<typeof RootModules> => {
-    rootModulesLoading ??= import('./rootModules').then(
+    rootModulesLoading ??= (takeEarlyRootModules() ?? import('./rootModules')).then(
       (modules) => (loadedRootModules = modules),
       (error: unknown) => {
         rootModulesLoading = null;

@@ -8,7 +8,7 @@ import { createWebLifecycle } from './lifecycle/web';
 import { createWebNetworkSignals } from './network/web';
 import { createWebOrientationLock } from './orientation/web';
 import { createPackageInfo } from './packageInfo/adapter';
-import { createWebRemoteConfig } from './remoteConfig/web';
+import { webRemoteConfig } from './remoteConfig/web';
 import type { Platform } from './types';
 
 /**
@@ -20,7 +20,7 @@ export function createWebPlatform(): Platform {
     ...createCommonServices(createPackageInfo()),
     files: createOpfsFileSystem(),
     backend: new LocalBackend(),
-    remoteConfig: createWebRemoteConfig(buildSettings.remoteConfigUrl),
+    remoteConfig: webRemoteConfig(buildSettings.remoteConfigUrl),
     orientation: createWebOrientationLock(),
     lifecycle: createWebLifecycle(),
     network: createWebNetworkSignals(),

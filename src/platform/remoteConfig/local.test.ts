@@ -42,6 +42,12 @@ describe('LocalRemoteConfig', () => {
     requests = 0;
   });
 
+  const waitForRequests = async (count: number) => {
+    for (let i = 0; i < 100 && requests < count; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(requests).toBe(count);
+  };
+
   const client = (persistence: SyncKeyValue = new MemoryKeyValue(), clock = { t: 0 }) =>
     new LocalRemoteConfig({
       url,
@@ -135,6 +141,79 @@ describe('LocalRemoteConfig', () => {
     expect(opened).toEqual([`${url}/events`]);
     listeners.get('forget-fetch')?.();
     expect(JSON.parse(persistence.getItem('remote_config_state') ?? '{}').lastFetch).toBeNull();
+  });
+
+  describe('a download started ahead of the fetch', () => {
+    it('is started only when the fetch is sure to be due, and is the one the fetch uses', async () => {
+      const clock = { t: 1_000_000 };
+      const persistence = new MemoryKeyValue();
+      const rc = client(persistence, clock);
+      rc.prefetch();
+      await waitForRequests(1);
+      await rc.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 });
+      expect(await rc.fetchAndActivate()).toBe(true);
+      expect(decode(rc.getValue('interstitial'))).toBe('3');
+      expect(requests).toBe(1);
+
+      // Fetched before: whether the next fetch is due depends on settings not yet applied.
+      clock.t += 1_000_000;
+      const next = client(persistence, clock);
+      next.prefetch();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(requests).toBe(1);
+      await next.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 });
+      expect(await next.fetchAndActivate()).toBe(false);
+      expect(requests).toBe(2);
+    });
+
+    it('is given the time limit from the fetch on, not from its start', async () => {
+      delayMs = 1_500;
+      const rc = client();
+      rc.prefetch();
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await rc.setConfigSettings({ fetchTimeoutSeconds: 1, minimumFetchIntervalSeconds: 0 });
+      // Answered 0.5 s into the fetch's one second.
+      expect(await rc.fetchAndActivate()).toBe(true);
+
+      delayMs = 3_000;
+      const late = client();
+      late.prefetch();
+      await late.setConfigSettings({ fetchTimeoutSeconds: 1, minimumFetchIntervalSeconds: 0 });
+      await expect(late.fetchAndActivate()).rejects.toThrow('Remote configuration fetch timed out');
+    });
+
+    it('on the web, is made for the page before the platform asks for its client', async () => {
+      const storage = new MemoryKeyValue();
+      class NoEvents {
+        addEventListener() {}
+        close() {}
+      }
+      jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation((input) => nodeFetch(String(input)) as unknown as Promise<Response>);
+      try {
+        await jest.isolateModulesAsync(async () => {
+          const web = await import('./web');
+          Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: storage });
+          Object.defineProperty(globalThis, 'EventSource', { configurable: true, value: NoEvents });
+          web.startRemoteConfigEarly(url);
+          await waitForRequests(1);
+          const config = web.webRemoteConfig(url);
+          await config.setConfigSettings({
+            fetchTimeoutSeconds: 5,
+            minimumFetchIntervalSeconds: 0,
+          });
+          expect(await config.fetchAndActivate()).toBe(true);
+          expect(requests).toBe(1);
+          // Taken once: a client asked for later is a new one.
+          expect(web.webRemoteConfig(url)).not.toBe(config);
+        });
+      } finally {
+        jest.restoreAllMocks();
+        delete (globalThis as { localStorage?: unknown }).localStorage;
+        delete (globalThis as { EventSource?: unknown }).EventSource;
+      }
+    });
   });
 
   it('refuses settings that are not whole seconds', async () => {

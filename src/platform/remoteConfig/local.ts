@@ -19,6 +19,11 @@ export interface LocalRemoteConfigOptions {
 }
 
 const STORAGE_KEY = 'remote_config_state';
+
+interface Download {
+  controller: AbortController;
+  values: Promise<Record<string, string>>;
+}
 const textEncoder = new TextEncoder();
 
 interface State {
@@ -45,6 +50,8 @@ export class LocalRemoteConfig implements RemoteConfigClient {
   };
   private state: State;
   private readonly now: () => number;
+  /** A download started by `prefetch`, for the next fetch to take. */
+  private early: Download | null = null;
 
   constructor(private readonly options: LocalRemoteConfigOptions) {
     this.now = options.now ?? Date.now;
@@ -83,28 +90,49 @@ export class LocalRemoteConfig implements RemoteConfigClient {
     // Throttled: the fetched values would be the active ones, so nothing new activates.
     if (lastFetch !== null && this.now() - lastFetch < interval) return false;
 
-    const values = await this.fetchDocument();
+    const download = this.early ?? this.download();
+    this.early = null;
+    const values = await this.settle(download);
     const changed = !sameValues(values, this.state.active);
     this.state = { active: changed ? values : this.state.active, lastFetch: this.now() };
     this.persist();
     return changed;
   }
 
-  private async fetchDocument(): Promise<Record<string, string>> {
+  /**
+   * Starts downloading the document now when the next fetch is sure to be due (none has been
+   * made yet, or its time was forgotten), so that it overlaps whatever runs before that fetch.
+   * The fetch takes this download, and its time limit still counts from the fetch.
+   */
+  prefetch(): void {
+    if (this.state.lastFetch !== null || this.early) return;
+    this.early = this.download();
+    // Told by the fetch that takes it.
+    this.early.values.catch(() => {});
+  }
+
+  private download(): Download {
     const controller = new AbortController();
+    return { controller, values: this.fetchDocument(controller.signal) };
+  }
+
+  private async settle({ controller, values }: Download): Promise<Record<string, string>> {
     const timeout = setTimeout(() => controller.abort(), this.settings.fetchTimeoutSeconds * 1000);
-    let body: unknown;
     try {
-      const response = await this.options.fetch(this.options.url, { signal: controller.signal });
-      if (!response.ok)
-        throw new Error(`Remote configuration fetch failed with status ${response.status}`);
-      body = await response.json();
+      return await values;
     } catch (error) {
       if (controller.signal.aborted) throw new Error('Remote configuration fetch timed out');
       throw error;
     } finally {
       clearTimeout(timeout);
     }
+  }
+
+  private async fetchDocument(signal: AbortSignal): Promise<Record<string, string>> {
+    const response = await this.options.fetch(this.options.url, { signal });
+    if (!response.ok)
+      throw new Error(`Remote configuration fetch failed with status ${response.status}`);
+    const body: unknown = await response.json();
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new Error('The remote configuration document is not a JSON map');
     }

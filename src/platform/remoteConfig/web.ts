@@ -23,3 +23,23 @@ export function createWebRemoteConfig(
   connect?.(`${url}/events`).addEventListener('forget-fetch', () => config.forgetLastFetch());
   return config;
 }
+
+// Made by startRemoteConfigEarly, and taken by the platform when it asks for the same address.
+let early: { url: string; config: LocalRemoteConfig } | null = null;
+
+/**
+ * Creates the page's client before the rest of the app's code runs, and starts the
+ * document's download now when start-up is sure to fetch it (see `prefetch`).
+ */
+export function startRemoteConfigEarly(url: string): void {
+  const config = createWebRemoteConfig(url);
+  config.prefetch();
+  early = { url, config };
+}
+
+/** The page's client for `url`: the one started early, else a new one. */
+export function webRemoteConfig(url: string): LocalRemoteConfig {
+  const started = early;
+  early = null;
+  return started?.url === url ? started.config : createWebRemoteConfig(url);
+}
