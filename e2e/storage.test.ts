@@ -128,3 +128,84 @@ test(
     await page.context().close();
   },
 );
+
+test(
+  'a catalogue the origin has no room for leaves the stored one whole',
+  { timeout: 120_000 },
+  async () => {
+    const page = await env.page();
+    let document: string | null = null;
+    let served = 0;
+    await page.route(/\/devhost\/remote-config$/, (route) => {
+      if (document === null) return route.continue();
+      served++;
+      return route.fulfill({ contentType: 'application/json', body: document });
+    });
+    await openCatalogue(page, env.app.url);
+    const firstName = await firstRowName(page);
+    const boxFiles = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const out: Record<string, number> = {};
+        for await (const [entry, handle] of dir as unknown as AsyncIterable<
+          [string, FileSystemHandle]
+        >) {
+          if (handle.kind === 'file' && entry.startsWith('radio_entity_box'))
+            out[entry] = (await (handle as FileSystemFileHandle).getFile()).size;
+        }
+        return out;
+      });
+    const stored = await boxFiles();
+    assert.ok(stored['radio_entity_box.box'] > 0, JSON.stringify(stored));
+
+    // A new catalogue of 3,000 stations, some 400 kB, with room for 50 kB; fetched at the next
+    // start (the stand-in forgets its last fetch).
+    const demo = JSON.parse(
+      await (await fetch(`${env.app.url}/devhost/remote-config`)).text(),
+    ) as Record<string, string>;
+    document = JSON.stringify({
+      ...demo,
+      radios: JSON.stringify(
+        Array.from({ length: 3000 }, (_, i) => ({
+          id: 900000 + i,
+          name: `Nueva ${i}`,
+          url: `${env.app.url}/devhost/streams/nueva-${i}.mp3`,
+          image: `${env.app.url}/devhost/artwork/nueva-${i}.svg`,
+        })),
+      ),
+    });
+    await page.evaluate(() => {
+      const state = JSON.parse(localStorage.getItem('remote_config_state') ?? '{}') as object;
+      localStorage.setItem('remote_config_state', JSON.stringify({ ...state, lastFetch: null }));
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(env.app.url).origin;
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: (usage ?? 0) + 50_000,
+    });
+    await page.reload();
+    await page
+      .getByTestId('catalogue-list')
+      .getByText(firstName, { exact: true })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    assert.equal(served, 1);
+    assert.equal(await page.getByText('Nueva 0', { exact: true }).count(), 0);
+    assert.deepEqual(await boxFiles(), stored);
+
+    // The next start without the network finds the same catalogue, with no part of the new one.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.route(/\/devhost\/remote-config$/, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page
+      .getByTestId('catalogue-list')
+      .getByText(firstName, { exact: true })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Nueva 0', { exact: true }).count(), 0);
+    assert.deepEqual(await boxFiles(), stored);
+    await page.context().close();
+  },
+);
