@@ -154,3 +154,81 @@ test(
     await page.close();
   },
 );
+
+/** The audio element's volume and paused flag, sampled every 100 ms until it pauses. */
+async function fadeUntilPaused(
+  page: Page,
+  timeoutMs: number,
+): Promise<{ volumes: number[]; took: number }> {
+  const started = Date.now();
+  const volumes: number[] = [];
+  while (Date.now() - started < timeoutMs) {
+    const { volume, paused } = await page.evaluate(() => {
+      const audio = document.querySelector<HTMLAudioElement>('[data-testid="stream-audio"]')!;
+      return { volume: audio.volume, paused: audio.paused };
+    });
+    if (paused) return { volumes, took: Date.now() - started };
+    volumes.push(volume);
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`still playing after ${timeoutMs} ms; volumes ${volumes.join(' ')}`);
+}
+
+test(
+  'the sleep timer "al terminar la canción" fades out at the next title and pauses',
+  { timeout: 120_000 },
+  async () => {
+    const page = await env.page();
+    await setTitle({ station: 'salsa-del-valle', title: 'Trío Cafetero - Señora Lluvia' });
+    await openCatalogue(page, env.app.url);
+    await openStation(page, 'salsa-del-valle');
+    await eventually(
+      'the title',
+      async () => (await shownSong(page)) === 'Trío Cafetero - Señora Lluvia',
+      TITLE_WITHIN_MS,
+    );
+
+    await page.getByLabel('Temporizador de apagado').click();
+    await page.getByLabel('Al terminar la canción').click();
+    await page.getByTestId('sleep-timer-left').getByText('Fin de canción').waitFor();
+    await page.getByTestId('sleep-timer-dialog').waitFor({ state: 'hidden' });
+    const title = (await page.getByText('Reproduciendo ahora').boundingBox())!;
+    const button = (await page.getByTestId('sleep-timer-button').boundingBox())!;
+    assert.ok(
+      title.height < 30 && title.x + title.width <= button.x,
+      'the title stays on one line beside it',
+    );
+    await shot(page, 'sleep-timer-running');
+
+    await setTitle({
+      station: 'salsa-del-valle',
+      title: 'Valentina Ruiz - Luna sobre el Magdalena',
+    });
+    await eventually(
+      'the next title',
+      async () => (await shownSong(page))?.startsWith('Valentina') ?? false,
+      TITLE_WITHIN_MS,
+    );
+    const { volumes, took } = await fadeUntilPaused(page, 15_000);
+    assert.ok(took >= 7_000, `paused ${took} ms after the title changed: the fade lasts 10 s`);
+    assert.ok(
+      volumes.some((v) => v > 0.2 && v < 0.8),
+      `the volume went down: ${volumes.join(' ')}`,
+    );
+    assert.ok(
+      volumes.every((v, i) => i === 0 || v <= volumes[i - 1] + 1e-9),
+      'it only goes down',
+    );
+    await page.getByText('La reproducción se pausó.').waitFor();
+    await page.getByLabel('Reproducir', { exact: true }).filter({ visible: true }).waitFor();
+    assert.equal(
+      await page.evaluate(
+        () => document.querySelector<HTMLAudioElement>('[data-testid="stream-audio"]')!.volume,
+      ),
+      1,
+      'the next play has full volume',
+    );
+    assert.equal(await page.getByTestId('sleep-timer-left').count(), 0);
+    await page.close();
+  },
+);

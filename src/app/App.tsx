@@ -28,6 +28,7 @@ import type { RadioEntity } from '../catalogue/radioEntity';
 
 const CAST_NOTICE_ICON = { codePoint: 0xe687, color: '#FFFFFFFF' } as const;
 const PLAY_FAILED_ICON = { codePoint: 0xe001, size: 32, color: '#FFFFFFFF' } as const;
+const SLEEP_NOTICE_ICON = { codePoint: 0xe47c, color: '#FFFFFFFF' } as const;
 
 // Fetched after the first frame, or when the cast button is first pressed.
 const DevicePicker = lazyScreen(() =>
@@ -165,6 +166,14 @@ export function createApplication(platform: Platform) {
           onDetached: () => cast?.disconnect(),
           onPlayFailed: (station) =>
             lateShell.showNotice(playFailedText(station.name), '', PLAY_FAILED_ICON),
+          sleep: {
+            onSlept: () =>
+              lateShell.showNotice(
+                'Temporizador de apagado',
+                'La reproducción se pausó.',
+                SLEEP_NOTICE_ICON,
+              ),
+          },
         }),
       onPlayerCreated: (created) => {
         const player = created as InstanceType<typeof PlayerController>;

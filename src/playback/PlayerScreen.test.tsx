@@ -210,6 +210,61 @@ describe('song on air', () => {
   });
 });
 
+describe('sleep timer', () => {
+  async function open(song: boolean) {
+    const player = new FakePlayer(stationsOf(3));
+    player.currentStation.value = player.stations.value[0];
+    player.playerState.value = PlaybackStatus.playing;
+    if (song) player.nowPlaying.value = { artist: 'Dúo Sol', title: 'Mañana' };
+    const app = await renderApp({ player });
+    act(() => app.shell.goTo('/radio'));
+    await settle(600);
+    return player;
+  }
+
+  it('offers off and the minutes, and the end of the song only where the stream gives titles', async () => {
+    await open(false);
+    fireEvent.press(screen.getByLabelText('Temporizador de apagado'));
+    const labels = within(screen.getByTestId('sleep-timer-dialog'))
+      .getAllByRole('radio')
+      .map((radio) => radio.props.accessibilityLabel);
+    expect(labels).toEqual([
+      'Desactivado',
+      '15 minutos',
+      '30 minutos',
+      '45 minutos',
+      '60 minutos',
+      '90 minutos',
+    ]);
+    act(() => jest.runOnlyPendingTimers());
+  });
+
+  it('shows the time left from the clock, can be changed and switched off', async () => {
+    const player = await open(true);
+    fireEvent.press(screen.getByLabelText('Temporizador de apagado'));
+    expect(screen.getByLabelText('Al terminar la canción')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('15 minutos'));
+    expect(screen.getByTestId('sleep-timer-left').props.children).toBe('15:00');
+    act(() => jest.advanceTimersByTime(61_000));
+    expect(screen.getByTestId('sleep-timer-left').props.children).toBe('13:59');
+
+    fireEvent.press(screen.getByLabelText('Temporizador de apagado: 13:59'));
+    expect(screen.getByLabelText('15 minutos').props.accessibilityState).toEqual({ checked: true });
+    fireEvent.press(screen.getByLabelText('90 minutos'));
+    expect(screen.getByTestId('sleep-timer-left').props.children).toBe('1:30:00');
+
+    fireEvent.press(screen.getByLabelText('Temporizador de apagado: 1:30:00'));
+    fireEvent.press(screen.getByLabelText('Al terminar la canción'));
+    expect(screen.getByTestId('sleep-timer-left').props.children).toBe('Fin de canción');
+
+    fireEvent.press(screen.getByLabelText('Temporizador de apagado: al terminar la canción'));
+    fireEvent.press(screen.getByLabelText('Desactivado'));
+    expect(screen.queryByTestId('sleep-timer-left')).toBeNull();
+    expect(player.sleepTimer.state.value).toBeNull();
+    player.sleepTimer.cancel();
+  });
+});
+
 describe('PlayerScreen heart', () => {
   it('starts outlined and grey, then fills red when the store answers', async () => {
     let open: () => void = () => {};

@@ -16,6 +16,7 @@ import { FavoriteButton } from './FavoriteButton';
 import { NowPlayingLine } from './NowPlayingLine';
 import { PlayPauseButton } from './PlayPauseButtons';
 import { SeekBar } from './SeekBar';
+import { SleepTimerButton } from './SleepTimerButton';
 import type { PlayerControllerApi } from './types';
 import type { CastLink } from '../cast/links';
 import { Text } from '../ui/text';
@@ -173,9 +174,10 @@ export function PlayerScreen({ navigation, route }: Props) {
             <MaterialIcons name={iconName(0xe092)} size={24} color="black" />
           </Pressable>
         ) : null}
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {(casting ? 'Transmitiendo' : 'Reproduciendo') + ' ahora'}
         </Text>
+        <SleepTimerButton />
       </View>
       <View style={styles.body}>
         <View style={styles.flex2} />
@@ -206,7 +208,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { padding: 12 },
-  title: { fontSize: 18, marginLeft: 8 },
+  title: { flex: 1, fontSize: 18, marginLeft: 8 },
   body: { flex: 1, paddingLeft: 16, paddingRight: 16, paddingTop: 32 },
   flex2: { flex: 2 },
   centre: { alignItems: 'center' },

@@ -6,6 +6,7 @@ import type { AnalyticsService } from '../engagement/analytics';
 import type { NowPlaying } from '../platform/audio/port';
 import { sameNowPlaying } from '../platform/audio/streamTitle';
 import { playOrder, queueEntryFor, stationOf } from './queue';
+import { SleepTimer, type SleepTimerOptions } from './sleepTimer';
 import {
   PlaybackStatus,
   type PlaybackPosition,
@@ -30,6 +31,8 @@ export interface PlayerControllerOptions {
   cast?: () => CastLink | null;
   /** The interstitial trigger run by the playback operations. */
   trigger?: () => Promise<void>;
+  /** The sleep timer's settings: its clock, and what to do once it has paused playback. */
+  sleep?: SleepTimerOptions;
   /** Run by `onAppDetached` while casting (the root passes the cast controller's `disconnect`). */
   onDetached?: () => void;
   /** Where failures that set-up gets past are told; the console by default. */
@@ -68,6 +71,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   readonly isLast = new Observable<boolean>(true);
   readonly shuffleEnabled = new Observable<boolean>(false);
   readonly nowPlaying = new Observable<NowPlaying | null>(null);
+  readonly sleepTimer: SleepTimer;
 
   /** Settles when set-up has ended, whether or not it got as far as the listeners. */
   readonly ready: Promise<void>;
@@ -86,6 +90,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   constructor(private readonly options: PlayerControllerOptions) {
     this.log = options.log ?? ((message, error) => console.warn(message, error));
     this.player = options.createPlayer();
+    this.sleepTimer = new SleepTimer(this, options.sleep);
     this.ready = this.setUp(options.catalogue);
   }
 
@@ -362,6 +367,11 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     await link.stopMedia();
     const station = this.currentStation.value;
     if (station !== null) await link.loadStation(station);
+  }
+
+  /** The local output's volume (the sleep timer's fade); a receiver keeps its own. */
+  setVolume(volume: number): void {
+    if (this.castingLink() === null) this.player.setVolume(volume);
   }
 
   async seek(position: number): Promise<void> {

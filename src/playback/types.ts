@@ -1,6 +1,7 @@
 import type { Observable } from '../core/observable';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import type { MediaItem, NowPlaying, ProcessingState } from '../platform/audio/port';
+import type { SleepTimer } from './sleepTimer';
 
 export enum PlaybackStatus {
   paused = 'paused',
@@ -92,6 +93,8 @@ export interface PlayerControllerApi {
   readonly shuffleEnabled: Observable<boolean>;
   /** The song on air at the current station, when its stream tells; null otherwise. */
   readonly nowPlaying: Observable<NowPlaying | null>;
+  /** Pauses playback after a chosen time or at the end of the song. */
+  readonly sleepTimer: SleepTimer;
   /** The local player's playing flag. */
   readonly playing: boolean;
   playStation(id: string): Promise<void>;

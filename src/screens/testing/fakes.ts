@@ -4,6 +4,7 @@ import { Broadcast, type Stream } from '../../core/stream';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import type { FavoritesStore } from '../../catalogue/storeTypes';
 import type { NowPlaying } from '../../platform/audio/port';
+import { SleepTimer } from '../../playback/sleepTimer';
 import {
   PlaybackStatus,
   type PlaybackPosition,
@@ -37,6 +38,7 @@ export class FakePlayer implements PlayerControllerApi {
   readonly isLast = new Observable(true);
   readonly shuffleEnabled = new Observable(false);
   readonly nowPlaying = new Observable<NowPlaying | null>(null);
+  readonly sleepTimer = new SleepTimer(this);
   readonly calls: string[] = [];
   detached = 0;
   disposed = 0;
@@ -65,6 +67,13 @@ export class FakePlayer implements PlayerControllerApi {
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.playerState.value = PlaybackStatus.paused;
+  }
+
+  /** The output's volume, 0 to 1. */
+  volume = 1;
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 
   async next(): Promise<void> {
