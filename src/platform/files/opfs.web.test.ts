@@ -49,6 +49,38 @@ class FakeFile {
   async createSyncAccessHandle() {
     return new QuotaAccessHandle(this);
   }
+  async getFile() {
+    const bytes = this.bytes.slice();
+    return { size: bytes.length, arrayBuffer: async () => bytes.buffer };
+  }
+  /**
+   * A writable over a copy of the file, committed when it closes. Out of quota its write
+   * fails, or, with `FakeFile.quietWritable`, writes what fits and resolves.
+   */
+  async createWritable() {
+    let copy = this.bytes.slice();
+    const room = () => FakeFile.quota - FakeFile.used();
+    return {
+      write: async ({ position, data }: { position: number; data: Uint8Array }) => {
+        const fits = Math.max(0, room() + this.bytes.length - position);
+        if (data.length > fits && !FakeFile.quietWritable)
+          throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+        const part = data.subarray(0, Math.min(data.length, fits));
+        const grown = new Uint8Array(Math.max(copy.length, position + part.length));
+        grown.set(copy);
+        grown.set(part, position);
+        copy = grown;
+      },
+      truncate: async (length: number) => {
+        copy = copy.slice(0, length);
+      },
+      close: async () => {
+        this.bytes = copy;
+      },
+      abort: async () => {},
+    };
+  }
+  static quietWritable = false;
 }
 
 /** A dedicated worker: runs the script it is given in a context of its own. */
@@ -145,6 +177,11 @@ class FakeLockManager {
   }
 }
 
+/** Directory handles are kept between tests: the documents directory is made again. */
+async function freshDocuments() {
+  await createOpfsFileSystem().remove('/documents');
+}
+
 let root: FakeDirectory;
 let rootLookups = 0;
 const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -152,6 +189,7 @@ const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 beforeEach(() => {
   FakeFile.all = [];
   FakeFile.quota = Infinity;
+  FakeFile.quietWritable = false;
   root = new FakeDirectory('');
   rootLookups = 0;
   FakeDirectory.lookups = [];
@@ -235,6 +273,35 @@ describe('the box lock between windows', () => {
   });
 });
 
+describe.each([
+  ['fails', false],
+  ['writes what fits and resolves', true],
+])('box files written through a writable whose write out of quota %s', (_, quiet) => {
+  it('fails the append; the box is cut back and later writes go on', async () => {
+    // No worker here: the files are written through writables.
+    await freshDocuments();
+    const store = new BoxStore(() => {});
+    await store.init(createOpfsFileSystem());
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(FAVORITES_BOX);
+    const stations = new StationStore(store);
+    const station = (id: number) => ({ id, name: `Radio ${id}`, url: '', image: '' });
+    await stations.addFavorite(station(1));
+    const file = FakeFile.all.find((f) => f.name === `${FAVORITES_BOX}.box`)!;
+    const whole = file.bytes.slice();
+
+    FakeFile.quietWritable = quiet;
+    FakeFile.quota = FakeFile.used() + 20;
+    await expect(stations.addFavorite(station(2))).rejects.toThrow(NoSpaceError);
+    expect(file.bytes).toEqual(whole);
+    FakeFile.quota = Infinity;
+    await stations.addFavorite(station(3));
+    await store.close();
+    expect(file.bytes.subarray(0, whole.length)).toEqual(whole);
+    expect(file.bytes.length).toBe(2 * whole.length);
+  });
+});
+
 describe('box files written through the worker', () => {
   const savedWorker = Object.getOwnPropertyDescriptor(globalThis, 'Worker');
   const savedObjectUrl = URL.createObjectURL;
@@ -275,9 +342,9 @@ describe('box files written through the worker', () => {
   });
 
   it('fails a write that ran out of quota; the box is cut back and later writes go on', async () => {
+    await freshDocuments();
     const { store, stations } = await favorites();
     await stations.addFavorite(station(1));
-    // Directory handles outlive a test: the file is found by its name.
     const file = FakeFile.all.find((f) => f.name === `${FAVORITES_BOX}.box`)!;
     const whole = file.bytes.slice();
 
