@@ -189,6 +189,8 @@ describe('set-up', () => {
       if (catalogue) expect(view(controller).stations).toEqual(['Alta', 'Brisa', 'Costa', 'Delta']);
       await flush();
       expect(view(controller).stations).toEqual(['Alta', 'Brisa', 'Costa', 'Delta']);
+      // The row of the station the player starts at is current from the start too.
+      expect(view(controller).current).toBe('Alta');
     });
 
     it('and keeps the same list once the player reports its sequence', async () => {

@@ -143,9 +143,10 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   }
 
   /**
-   * Makes `stations` the queue and shows it at once: the player reports its sequence only once
-   * the first stream is prepared, which must not hold the list back. Its report keeps the
-   * same station objects (they are cached per entry), so the list is not drawn twice.
+   * Makes `stations` the queue and shows it at once, the first station current: the player
+   * reports its sequence only once the first stream is prepared, which must not hold the list
+   * back. Its report keeps the same station objects (they are cached per entry), so the list
+   * is not drawn twice.
    */
   private showQueue(stations: readonly RadioEntity[]): QueueEntry[] {
     const entries = stations.map(queueEntryFor);
@@ -154,6 +155,8 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     }
     this.queue = entries;
     this.stations.value = entries.map(stationOf);
+    // The player starts at the first entry, as its report will say.
+    this.currentStation.value = entries.length > 0 ? stationOf(entries[0]) : null;
     return entries;
   }
 
