@@ -12,7 +12,7 @@ import {
   firstRowName,
   openCatalogue,
 } from './browser';
-import { streamCounts } from './streamFaults';
+import { fault, streamCounts } from './streamFaults';
 
 const env = appUnderTest({ fullScreenAds: false });
 const OFF_AIR = stationName('fuera-del-aire')!;
@@ -101,5 +101,58 @@ test(
     assert.equal(await requests(), opened + 1, 'one new connection');
     assert.ok((await audioTime(page)) < longStop, 'the clock starts over with the new connection');
     await page.close();
+  },
+);
+
+test(
+  'while a lost stream reconnects the player and the bar say so, and the stop ends the attempt',
+  { timeout: 120_000 },
+  async () => {
+    const page = await env.page();
+    await openCatalogue(page, env.app.url);
+    const name = await firstRowName(page);
+    const url = demoRadios(env.app.url).find((radio) => radio.name === name)!.url;
+    const slug = /\/streams\/([a-z0-9-]+)\./.exec(url)![1];
+    const requests = async () => (await streamCounts(env.app.url))[slug]?.requests ?? 0;
+    const bar = page.getByTestId('now-playing-bar');
+    const slot = page.getByTestId('player-play-slot');
+    const row = async () =>
+      Promise.all(
+        ['Anterior', 'Siguiente', 'Aleatorio'].map((label) =>
+          page.getByLabel(label, { exact: true }).boundingBox(),
+        ),
+      ).then(async (boxes) => [...boxes, await slot.boundingBox()]);
+    try {
+      // An ordinary start held back by the server: the spinner, in the button's place.
+      await fault(env.app.url, { fault: 'stall', seconds: 5, station: slug });
+      await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+      await slot.getByTestId('player-loading').waitFor({ timeout: 5_000 });
+      assert.equal(await page.getByText('Reconectando\u2026').count(), 0);
+      const startingRow = await row();
+      await slot.getByLabel('Pausar', { exact: true }).waitFor({ timeout: 15_000 });
+      await audioAdvancesPast(page, 1);
+      assert.deepEqual(await row(), startingRow, 'the control row stays where it was');
+
+      await fault(env.app.url, { fault: 'refuse', seconds: 60, station: slug });
+      await fault(env.app.url, { fault: 'drop', station: slug });
+      await page
+        .getByTestId('player-status-line')
+        .getByText('Reconectando\u2026', { exact: true })
+        .waitFor({ timeout: 15_000 });
+      await slot.getByLabel('Detener', { exact: true }).waitFor();
+      assert.deepEqual(await row(), startingRow, 'the control row stays where it was');
+
+      await page.getByLabel('Atrás', { exact: true }).click();
+      await bar.getByText('Reconectando\u2026', { exact: true }).waitFor();
+      await bar.getByLabel('Detener', { exact: true }).click();
+      await bar.getByLabel('Reproducir', { exact: true }).waitFor({ timeout: 5_000 });
+      const stoppedAt = await requests();
+      await page.waitForTimeout(6_000);
+      assert.equal(await requests(), stoppedAt, 'no reopening after the stop');
+      assert.equal(await bar.getByText('Reconectando\u2026').count(), 0);
+    } finally {
+      await fault(env.app.url, { fault: 'clear' });
+      await page.close();
+    }
   },
 );

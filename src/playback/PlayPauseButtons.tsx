@@ -8,12 +8,33 @@ import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
 import { PlaybackStatus } from './types';
 
+export const RECONNECTING = 'Reconectando\u2026';
+
+/** A live stream lost while playing is being opened again, and the player waits for it. */
+export function useReconnecting(): boolean {
+  const { player } = usePlayer();
+  const state = useObservable(player.playerState);
+  const reconnecting = useObservable(player.reconnecting);
+  return reconnecting && state === PlaybackStatus.loading;
+}
+
 /** What a play/pause button shows for `playerState`, and what pressing it does. */
 function usePlayPause() {
   const { theme } = useApp();
   const { player } = usePlayer();
   const state = useObservable(player.playerState);
+  const reconnecting = useReconnecting();
   const playing = state === PlaybackStatus.playing;
+  if (reconnecting) {
+    // Waiting for a lost stream may take minutes: the button stops the attempt.
+    return {
+      theme,
+      loading: false,
+      label: 'Detener',
+      icon: iconName(0xe047),
+      toggle: () => void player.pause(),
+    };
+  }
   return {
     theme,
     loading: state === PlaybackStatus.loading,
@@ -27,59 +48,69 @@ function usePlayPause() {
 export function CompactPlayPauseButton(props: { size: number }) {
   const { theme, loading, label, icon, toggle } = usePlayPause();
   const { size } = props;
+  // The button's own box, so neighbours stay put when the spinner takes its place.
+  const slot = { width: size + 16, height: size + 16 };
   if (loading) {
     return (
-      <View style={{ width: size, height: size, padding: 8 }}>
-        <ActivityIndicator
-          testID="compact-loading"
-          accessibilityLabel="Cargando"
-          size={Math.max(size - 16, 4)}
-          color={toCss(theme.colors.primary)}
-        />
+      <View style={[styles.slot, slot]}>
+        <View style={{ width: size, height: size, padding: 8 }}>
+          <ActivityIndicator
+            testID="compact-loading"
+            accessibilityLabel="Cargando"
+            size={Math.max(size - 16, 4)}
+            color={toCss(theme.colors.primary)}
+          />
+        </View>
       </View>
     );
   }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={styles.iconButton}
-      onPress={toggle}
-    >
-      <MaterialIcons name={icon} size={size} color={toCss(theme.colors.onSurface, 0.8)} />
-    </Pressable>
+    <View style={[styles.slot, slot]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        hitSlop={8}
+        style={styles.iconButton}
+        onPress={toggle}
+      >
+        <MaterialIcons name={icon} size={size} color={toCss(theme.colors.onSurface, 0.8)} />
+      </Pressable>
+    </View>
   );
 }
 
 /** The large play/pause button of the player screen, following `playerState`. */
 export function PlayPauseButton() {
   const { theme, loading, label, icon, toggle } = usePlayPause();
-  if (loading) {
-    return (
-      <View style={styles.loadingBox}>
-        <ActivityIndicator
-          testID="player-loading"
-          accessibilityLabel="Cargando"
-          size={16}
-          color={toCss(theme.colors.primary)}
-        />
-      </View>
-    );
-  }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={[styles.round, { backgroundColor: toCss(theme.colors.primary) }]}
-      onPress={toggle}
-    >
-      <MaterialIcons name={icon} size={32} color="white" />
-    </Pressable>
+    <View testID="player-play-slot" style={[styles.slot, styles.roundSlot]}>
+      {loading ? (
+        <View style={styles.loadingBox}>
+          <ActivityIndicator
+            testID="player-loading"
+            accessibilityLabel="Cargando"
+            size={16}
+            color={toCss(theme.colors.primary)}
+          />
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={[styles.round, { backgroundColor: toCss(theme.colors.primary) }]}
+          onPress={toggle}
+        >
+          <MaterialIcons name={icon} size={32} color="white" />
+        </Pressable>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  slot: { alignItems: 'center', justifyContent: 'center' },
+  // The round button: a 32 icon inset by 16.
+  roundSlot: { width: 64, height: 64 },
   iconButton: { padding: 8, borderRadius: 999 },
   loadingBox: { width: 32, height: 32, padding: 8, justifyContent: 'center', alignItems: 'center' },
   round: { padding: 16, borderRadius: 999 },

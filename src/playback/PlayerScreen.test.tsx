@@ -162,6 +162,38 @@ describe('PlayerScreen controls', () => {
     expect(screen.queryByTestId('player-loading')).toBeNull();
   });
 
+  it('while a lost stream reconnects says so and offers a stop, in the player and the bar', async () => {
+    const app = await openWith(() => {});
+    act(() => {
+      app.player.playerState.value = PlaybackStatus.loading;
+      app.player.reconnecting.value = true;
+    });
+    expect(screen.getByText('Reconectando\u2026')).toBeTruthy();
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Detener'));
+    expect(app.player.calls).toEqual(['pause']);
+    expect(screen.queryByText('Reconectando\u2026')).toBeNull();
+
+    act(() => app.shell.back());
+    await settle(600);
+    act(() => {
+      app.player.playerState.value = PlaybackStatus.loading;
+      app.player.reconnecting.value = true;
+    });
+    const bar = within(screen.getByTestId('now-playing-bar'));
+    expect(bar.getByText('Reconectando\u2026')).toBeTruthy();
+    fireEvent.press(bar.getByLabelText('Detener'));
+    expect(app.player.calls).toEqual(['pause', 'pause']);
+  });
+
+  it('keeps the spinner of an ordinary start, which says nothing of reconnecting', async () => {
+    const app = await openWith(() => {});
+    act(() => (app.player.playerState.value = PlaybackStatus.loading));
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(screen.queryByText('Reconectando\u2026')).toBeNull();
+    expect(screen.queryByLabelText('Detener')).toBeNull();
+  });
+
   it('only the seek bar re-renders on position ticks', async () => {
     const app = await openWith(() => {});
     const before = { ...renders };

@@ -9,12 +9,12 @@ import { useApp } from '../shell/AppContext';
 import { usePlayer } from './PlayerContext';
 import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
-import { toCss } from '../ui/theme';
+import { SECONDARY_TEXT, toCss } from '../ui/theme';
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { StationPicture } from '../screens/stations/StationPicture';
 import { FavoriteButton } from './FavoriteButton';
 import { NowPlayingLine } from './NowPlayingLine';
-import { PlayPauseButton } from './PlayPauseButtons';
+import { PlayPauseButton, RECONNECTING, useReconnecting } from './PlayPauseButtons';
 import { SeekBar } from './SeekBar';
 import { SleepTimerButton } from './SleepTimerButton';
 import type { PlayerControllerApi } from './types';
@@ -144,6 +144,20 @@ function PlaybackControls() {
   );
 }
 
+/** Says that a lost stream is being opened again; always the gap's height, so nothing moves. */
+function ReconnectingLine() {
+  const reconnecting = useReconnecting();
+  return (
+    <View testID="player-status-line" style={[styles.gap, styles.statusLine]}>
+      {reconnecting ? (
+        <Text accessibilityLiveRegion="polite" style={styles.status}>
+          {RECONNECTING}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 type Props = StackScreenProps<ParamListBase>;
 
 /** The screen of the route "/radio". */
@@ -195,7 +209,7 @@ export function PlayerScreen({ navigation, route }: Props) {
         <View style={styles.gap} />
         <SeekBar />
         <PlaybackControls />
-        <View style={styles.gap} />
+        <ReconnectingLine />
         <View testID="player-banner-slot" style={styles.bannerSlot}>
           {Banner ? <Banner /> : null}
         </View>
@@ -228,6 +242,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 20, fontWeight: '700' },
   song: { fontSize: 16, color: '#616161', marginTop: 4 },
   gap: { height: 32 },
+  statusLine: { justifyContent: 'center' },
+  status: { textAlign: 'center', fontSize: 14, color: toCss(SECONDARY_TEXT) },
   controls: {
     height: 64,
     flexDirection: 'row',

@@ -325,6 +325,72 @@ describe('player controller over the stream player', () => {
     beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate'] }));
     afterEach(() => jest.useRealTimers());
 
+    it('says it reconnects only while a lost stream is opened again, not while a start loads', async () => {
+      const { controller, engine } = await start(CATALOGUE, [], undefined, true);
+      const reconnecting: boolean[] = [];
+      controller.reconnecting.subscribe(() => reconnecting.push(controller.reconnecting.value));
+      engine.holdLoads = true;
+      const started = controller.playStation('2');
+      await settle();
+      expect(controller.playerState.value).toBe(PlaybackStatus.loading);
+      engine.finishLoad();
+      await started;
+      await settle();
+      expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+      expect(reconnecting).toEqual([]);
+
+      engine.holdLoads = false;
+      engine.unreachable.add(CATALOGUE[1].url);
+      engine.fail();
+      await jest.advanceTimersByTimeAsync(3_000);
+      expect([controller.playerState.value, controller.reconnecting.value]).toEqual([
+        PlaybackStatus.loading,
+        true,
+      ]);
+      engine.unreachable.delete(CATALOGUE[1].url);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect([controller.playerState.value, controller.reconnecting.value]).toEqual([
+        PlaybackStatus.playing,
+        false,
+      ]);
+      expect(reconnecting).toEqual([true, false]);
+    });
+
+    it('a pause while it reconnects ends the attempt: paused, and no stream is opened again', async () => {
+      const { controller, engine, failed } = await start(CATALOGUE, [], undefined, true);
+      await controller.playStation('1');
+      await settle();
+      engine.unreachable.add(CATALOGUE[0].url);
+      engine.fail();
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(controller.reconnecting.value).toBe(true);
+
+      await controller.pause();
+      await settle();
+      const loads = engine.calls.filter((call) => call.startsWith('load')).length;
+      await jest.advanceTimersByTimeAsync(130_000);
+      expect([controller.playerState.value, controller.reconnecting.value]).toEqual([
+        PlaybackStatus.paused,
+        false,
+      ]);
+      expect(engine.calls.filter((call) => call.startsWith('load')).length).toBe(loads);
+      expect(failed).toEqual([]);
+    });
+
+    it('a lost stream that gives up no longer says it reconnects', async () => {
+      const { controller, engine } = await start(CATALOGUE, [], undefined, true);
+      await controller.playStation('1');
+      await settle();
+      engine.unreachable.add(CATALOGUE[0].url);
+      engine.fail();
+      await jest.advanceTimersByTimeAsync(121_000);
+      await settle();
+      expect([controller.playerState.value, controller.reconnecting.value]).toEqual([
+        PlaybackStatus.paused,
+        false,
+      ]);
+    });
+
     it('shows loading while the stream is reopened, without new events, then paused once it gives up', async () => {
       const { controller, engine, logger, failed } = await start(CATALOGUE, [], undefined, true);
       await controller.playStation('1');

@@ -72,6 +72,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   readonly shuffleEnabled = new Observable<boolean>(false);
   readonly nowPlaying = new Observable<NowPlaying | null>(null);
   readonly sleepTimer: SleepTimer;
+  readonly reconnecting = new Observable<boolean>(false);
 
   /** Settles when set-up has ended, whether or not it got as far as the listeners. */
   readonly ready: Promise<void>;
@@ -113,6 +114,9 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
           this.replacePosition({ duration: duration ?? 0 }),
         ),
         player.sequenceUpdates.subscribe((state) => this.onSequence(state)),
+        player.reconnectingUpdates.subscribe((reconnecting) => {
+          this.reconnecting.value = reconnecting;
+        }),
         player.failures.subscribe((error) => this.playFailed(error)),
         player.nowPlayingUpdates.subscribe((update) => {
           this.lastNowPlaying = update;

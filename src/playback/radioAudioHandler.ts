@@ -30,6 +30,8 @@ export interface HandlerState {
   readonly duration: number | null;
   /** What the stream of the current entry says is on air; null when it says nothing. */
   readonly nowPlaying: NowPlaying | null;
+  /** A live stream lost while playing is being opened again. */
+  readonly reconnecting: boolean;
 }
 
 export interface HandlerOptions {
@@ -98,6 +100,7 @@ const INITIAL: HandlerState = {
   bufferedPosition: 0,
   duration: null,
   nowPlaying: null,
+  reconnecting: false,
 };
 
 interface Preparation {
@@ -232,7 +235,7 @@ export class RadioAudioHandler {
     this.ensureLive();
     this.pausedByFocusLoss = false;
     if (!this.current.playing) return;
-    this.update({ playing: false });
+    this.update({ playing: false, reconnecting: false });
     if (this.preparedIndex !== null) {
       this.engine.pause();
       this.pausedAt = this.now();
@@ -379,7 +382,7 @@ export class RadioAudioHandler {
     this.preparedIndex = null;
     this.engine.unload();
     // A song of the released stream must not stay on show for the next one.
-    this.update({ nowPlaying: null });
+    this.update({ nowPlaying: null, reconnecting: false });
   }
 
   /** Loads the current entry unless it is loaded; false when a later command superseded it. */
@@ -452,9 +455,14 @@ export class RadioAudioHandler {
     const prepared = this.preparedIndex !== null;
     switch (event.type) {
       case 'buffering':
-      case 'ready':
         // While a load is in flight the state stays loading until it resolves.
-        if (prepared) this.update({ processingState: event.type });
+        if (prepared) this.update({ processingState: 'buffering' });
+        break;
+      case 'ready':
+        if (prepared) this.update({ processingState: 'ready', reconnecting: false });
+        break;
+      case 'reconnecting':
+        if (prepared && this.current.playing) this.update({ reconnecting: true });
         break;
       case 'completed':
         if (prepared) this.update({ processingState: 'completed' });
@@ -462,7 +470,7 @@ export class RadioAudioHandler {
       case 'paused':
         // Also a pause the platform made by itself: the player must not go on claiming to play.
         if (prepared && this.current.playing) {
-          this.update({ playing: false });
+          this.update({ playing: false, reconnecting: false });
           this.pausedAt = this.now();
         }
         break;

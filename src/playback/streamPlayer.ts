@@ -53,6 +53,7 @@ export class StreamPlayer implements StreamPlayerApi {
   readonly bufferedUpdates: ReplayNotification<number>;
   readonly durationUpdates: ReplayNotification<number | null>;
   readonly sequenceUpdates: ReplayNotification<SequenceState | null>;
+  readonly reconnectingUpdates: ReplayNotification<boolean>;
   readonly failures: StreamPlayerApi['failures'];
   readonly nowPlayingUpdates: ReplayNotification<NowPlayingUpdate>;
   private readonly unsubscribe: () => void;
@@ -68,6 +69,7 @@ export class StreamPlayer implements StreamPlayerApi {
     this.durationUpdates = new ReplayNotification<number | null>(state.duration);
     this.sequenceUpdates = new ReplayNotification(sequenceOf(state), sameSequence);
     this.nowPlayingUpdates = new ReplayNotification(nowPlayingOf(state), sameNowPlayingUpdate);
+    this.reconnectingUpdates = new ReplayNotification(state.reconnecting);
     this.unsubscribe = handler.subscribe((next) => this.publish(next));
     this.failures = { subscribe: (listener) => handler.onFailure(listener) };
   }
@@ -88,6 +90,7 @@ export class StreamPlayer implements StreamPlayerApi {
     this.durationUpdates.set(state.duration);
     this.bufferedUpdates.set(state.bufferedPosition);
     this.positionUpdates.set(state.position);
+    this.reconnectingUpdates.set(state.reconnecting);
     this.stateUpdates.set({ playing: state.playing, processingState: state.processingState });
   }
 
@@ -149,6 +152,7 @@ export class StreamPlayer implements StreamPlayerApi {
       this.durationUpdates,
       this.sequenceUpdates,
       this.nowPlayingUpdates,
+      this.reconnectingUpdates,
     ]) {
       notification.close();
     }

@@ -73,6 +73,7 @@ export class FakeStreamPlayer implements StreamPlayerApi {
   readonly bufferedUpdates = new Replaying<number>(0);
   readonly durationUpdates = new Replaying<number | null>(null);
   readonly sequenceUpdates = new Replaying<SequenceState | null>(null);
+  readonly reconnectingUpdates = new Replaying<boolean>(false);
   readonly failures = new Broadcast<Error>();
   readonly nowPlayingUpdates = new Replaying<NowPlayingUpdate>({ mediaId: null, nowPlaying: null });
 

@@ -74,6 +74,8 @@ export interface StreamPlayerApi {
   readonly durationUpdates: Notification<number | null>;
   /** null until a queue is installed ("no state"). */
   readonly sequenceUpdates: Notification<SequenceState | null>;
+  /** Whether a live stream lost while playing is being opened again. */
+  readonly reconnectingUpdates: Notification<boolean>;
   /**
    * Each failure that stopped playback, as it happens (nothing is replayed); a request that
    * failed also rejects with the same error.
@@ -95,6 +97,8 @@ export interface PlayerControllerApi {
   readonly nowPlaying: Observable<NowPlaying | null>;
   /** Pauses playback after a chosen time or at the end of the song. */
   readonly sleepTimer: SleepTimer;
+  /** A live stream lost while playing is being opened again (`pause` stops that). */
+  readonly reconnecting: Observable<boolean>;
   /** The local player's playing flag. */
   readonly playing: boolean;
   playStation(id: string): Promise<void>;

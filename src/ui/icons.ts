@@ -9,6 +9,7 @@ export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
  */
 export const iconByCodePoint = {
   0xe001: 'error-outline',
+  0xe047: 'stop',
   0xe092: 'arrow-back',
   0xe144: 'cast',
   0xe145: 'cast-connected',

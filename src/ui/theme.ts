@@ -52,6 +52,9 @@ export function appTheme(edition: string = getEdition()): AppTheme {
 }
 
 /** #AARRGGBB (or 0xAARRGGBB) to an rgba() colour, optionally scaling its opacity. */
+/** Secondary text on white where the design gives no colour: grey 700, 6.2:1 on white. */
+export const SECONDARY_TEXT = '#FF616161';
+
 export function toCss(argb: string | number, opacity = 1): string {
   const n = typeof argb === 'number' ? argb : parseInt(argb.replace(/^#|^0x/i, ''), 16);
   const a = ((n >>> 24) & 0xff) / 255;

@@ -29,6 +29,11 @@ export type FocusChange = 'loss' | 'lossTransient' | 'duck' | 'gain';
 /** What the engine reports while a source is loaded. Durations in milliseconds. */
 export type EngineEvent =
   | { readonly type: 'buffering' }
+  /**
+   * A live stream that was playing was lost and is being opened again; it ends with `ready`
+   * once it plays, with a pause, or with `error`.
+   */
+  | { readonly type: 'reconnecting' }
   | { readonly type: 'ready' }
   | { readonly type: 'completed' }
   /** The output paused, on request or on its own (another app took the output, for one). */

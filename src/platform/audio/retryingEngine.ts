@@ -36,7 +36,10 @@ export class RetryingAudioEngine implements AudioEngine {
     options: RetryOptions = {},
   ) {
     this.retrier = new StreamRetrier(policy, {
-      onLoss: () => this.events.emit({ type: 'buffering' }),
+      onLoss: () => {
+        this.events.emit({ type: 'buffering' });
+        this.events.emit({ type: 'reconnecting' });
+      },
       reopen: () => this.reopen(),
       release: () => {
         this.dropped = true;

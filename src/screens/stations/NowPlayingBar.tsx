@@ -4,7 +4,11 @@ import { useApp } from '../../shell/AppContext';
 import { usePlayer } from '../../playback/PlayerContext';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
-import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
+import {
+  CompactPlayPauseButton,
+  RECONNECTING,
+  useReconnecting,
+} from '../../playback/PlayPauseButtons';
 import { NowPlayingLine } from '../../playback/NowPlayingLine';
 import { NEUTRAL_GREY } from './highlight';
 import { StationPicture } from './StationPicture';
@@ -15,6 +19,7 @@ export function NowPlayingBar() {
   const { shell } = useApp();
   const { player } = usePlayer();
   const station = useObservable(player.currentStation);
+  const reconnecting = useReconnecting();
   if (!station) return null;
   return (
     <Pressable
@@ -30,7 +35,14 @@ export function NowPlayingBar() {
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
           {station.name}
         </Text>
-        <NowPlayingLine testID="now-playing-bar-song" style={styles.song} />
+        {reconnecting ? (
+          // The song of the lost stream is no longer on air.
+          <Text accessibilityLiveRegion="polite" style={styles.song}>
+            {RECONNECTING}
+          </Text>
+        ) : (
+          <NowPlayingLine testID="now-playing-bar-song" style={styles.song} />
+        )}
       </View>
       <CompactPlayPauseButton size={32} />
       <View style={styles.gap} />

@@ -39,6 +39,7 @@ export class FakePlayer implements PlayerControllerApi {
   readonly shuffleEnabled = new Observable(false);
   readonly nowPlaying = new Observable<NowPlaying | null>(null);
   readonly sleepTimer = new SleepTimer(this);
+  readonly reconnecting = new Observable(false);
   readonly calls: string[] = [];
   detached = 0;
   disposed = 0;
