@@ -121,8 +121,12 @@ export async function openCatalogue(page: Page, url: string): Promise<void> {
   await catalogueShown(page);
 }
 
-/** The station name the first catalogue row's play button stands for. */
+/**
+ * The station name the first catalogue row's play button stands for, once the player has its
+ * queue (until then the current station's row still shows a play button of its own).
+ */
 export async function firstRowName(page: Page): Promise<string> {
+  await page.getByTestId('now-playing-bar').waitFor({ timeout: 30_000 });
   const label = await page
     .getByTestId('catalogue-list')
     .getByLabel(/^Reproducir .+/)
