@@ -12,7 +12,7 @@ import {
   firstRowName,
   openCatalogue,
 } from './browser';
-import { fault, streamCounts } from './streamFaults';
+import { fault } from './streamFaults';
 
 const env = appUnderTest({ fullScreenAds: false });
 const OFF_AIR = stationName('fuera-del-aire')!;
@@ -27,6 +27,20 @@ function unhandledErrors(page: Page): string[] {
     }
   });
   return seen;
+}
+
+/**
+ * Counts the page's audio requests for the stream of `slug` from now on (the song-title reader's
+ * own connection is a fetch, not counted).
+ */
+function audioRequests(page: Page, slug: string): () => Promise<number> {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.resourceType() === 'media' && request.url().includes(`/devhost/streams/${slug}.`)) {
+      count++;
+    }
+  });
+  return async () => count;
 }
 
 /** Starts `name` from the search page's results. */
@@ -75,7 +89,7 @@ test(
     const name = await firstRowName(page);
     const url = demoRadios(env.app.url).find((radio) => radio.name === name)!.url;
     const slug = /\/streams\/([a-z0-9-]+)\./.exec(url)![1];
-    const requests = async () => (await streamCounts(env.app.url))[slug]?.requests ?? 0;
+    const requests = audioRequests(page, slug);
     const bar = page.getByTestId('now-playing-bar');
 
     await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
@@ -113,7 +127,7 @@ test(
     const name = await firstRowName(page);
     const url = demoRadios(env.app.url).find((radio) => radio.name === name)!.url;
     const slug = /\/streams\/([a-z0-9-]+)\./.exec(url)![1];
-    const requests = async () => (await streamCounts(env.app.url))[slug]?.requests ?? 0;
+    const requests = audioRequests(page, slug);
     const bar = page.getByTestId('now-playing-bar');
     const slot = page.getByTestId('player-play-slot');
     const row = async () =>
