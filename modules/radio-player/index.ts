@@ -21,6 +21,8 @@ export interface NativeStartOptions {
   readonly retryGiveUpAfterMs: number | null;
   /** Connect and read timeout of the stream's connection. */
   readonly stallTimeoutMs: number | null;
+  /** While a retry wait is longer than this, the stream's server is asked this often whether it answers. */
+  readonly probeIntervalMs: number | null;
 }
 
 export interface NativeItem {

@@ -21,7 +21,10 @@ export interface PlayerHarness {
   setStations(stations: HarnessStation[]): Promise<void>;
   /** Resolves with null, or the failure's message. */
   play(): Promise<string | null>;
-  /** Resolves with performance.now() of the first advance of the audio clock after `since`. */
+  /**
+   * Resolves with performance.now() of the first step forward of the audio clock from now on
+   * (rejecting once `timeoutMs` have passed since `since`).
+   */
   firstAdvance(since: number, timeoutMs: number): Promise<number>;
   audioTime(): number;
   title(): string | null;
@@ -86,9 +89,12 @@ async function start(): Promise<void> {
       new Promise((resolve, reject) => {
         const element = audioElement();
         if (!element) return reject(new Error('no audio element'));
-        const from = element.currentTime;
+        // A reopened stream starts its clock again from zero: any step forward counts.
+        let last = element.currentTime;
         const check = () => {
-          if (element.currentTime > from) return resolve(performance.now());
+          const now = element.currentTime;
+          if (now > last) return resolve(performance.now());
+          last = now;
           if (performance.now() - since > timeoutMs) return reject(new Error('clock did not move'));
           requestAnimationFrame(check);
         };

@@ -158,7 +158,12 @@ function setup(now: () => number = Date.now) {
 
 describe('start-up options', () => {
   it('carry the background configuration and the retry numbers', () => {
-    const retry = { delays: [500, 1000], giveUpAfter: 120_000, stallTimeout: 8000 };
+    const retry = {
+      delays: [500, 1000],
+      giveUpAfter: 120_000,
+      stallTimeout: 8000,
+      probeInterval: 1000,
+    };
     expect(startOptions(backgroundAudioConfig, retry)).toEqual({
       channelId: 'com.ondivo.app',
       channelName: 'Audio playback',
@@ -171,11 +176,13 @@ describe('start-up options', () => {
       retryDelaysMs: [500, 1000],
       retryGiveUpAfterMs: 120_000,
       stallTimeoutMs: 8000,
+      probeIntervalMs: 1000,
     });
     expect(startOptions(backgroundAudioConfig, null)).toMatchObject({
       retryDelaysMs: null,
       retryGiveUpAfterMs: null,
       stallTimeoutMs: null,
+      probeIntervalMs: null,
     });
   });
 
@@ -204,6 +211,7 @@ describe('start-up options', () => {
       retryDelaysMs: [...STREAM_RETRY_POLICY.delays],
       retryGiveUpAfterMs: STREAM_RETRY_POLICY.giveUpAfter,
       stallTimeoutMs: STREAM_RETRY_POLICY.stallTimeout,
+      probeIntervalMs: STREAM_RETRY_POLICY.probeInterval,
     });
   });
 });

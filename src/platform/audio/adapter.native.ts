@@ -277,6 +277,7 @@ export function startOptions(
     retryDelaysMs: retry ? [...retry.delays] : null,
     retryGiveUpAfterMs: retry?.giveUpAfter ?? null,
     stallTimeoutMs: retry?.stallTimeout ?? null,
+    probeIntervalMs: retry?.probeInterval ?? null,
   };
 }
 

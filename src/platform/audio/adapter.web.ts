@@ -13,7 +13,7 @@ import type {
   NowPlaying,
 } from './port';
 import { loadHls } from './hlsLoader';
-import { askRetryAfter, browserRecoverySignals } from './recovery.web';
+import { askRetryAfter, browserRecoverySignals, streamServerAnswers } from './recovery.web';
 import { RetryingAudioEngine } from './retryingEngine';
 import { STREAM_LOAD_TIMEOUT_MS, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 import { EngineEvents } from './engineEvents';
@@ -407,7 +407,8 @@ function webSession(): globalThis.MediaSession | null {
 
 /**
  * The browser's audio services: one audio element per player, whose live streams are reopened
- * on `retryPolicy` when lost, and the page's media session.
+ * on `retryPolicy` when lost (sooner when the stream's server answers again), and the page's
+ * media session.
  */
 export function createAudioServices(
   retryPolicy: StreamRetryPolicy = STREAM_RETRY_POLICY,
@@ -417,6 +418,7 @@ export function createAudioServices(
       new RetryingAudioEngine(new WebAudioEngine(), retryPolicy, {
         signals: browserRecoverySignals,
         retryAfter: askRetryAfter,
+        probe: streamServerAnswers,
       }),
     mediaSession: new WebMediaSession(),
   };

@@ -1,4 +1,4 @@
-import { browserRecoverySignals, parseRetryAfter } from './recovery.web';
+import { browserRecoverySignals, parseRetryAfter, streamServerAnswers } from './recovery.web';
 
 describe('Retry-After', () => {
   const now = Date.parse('2026-03-01T10:00:00Z');
@@ -65,5 +65,43 @@ describe('browser recovery signals', () => {
     page.visibilityState = 'visible';
     target.dispatchEvent(new Event(type));
     expect(nudge).toHaveBeenCalledTimes(nudges);
+  });
+});
+
+describe('asking whether the stream server answers', () => {
+  const source = { uri: 'http://127.0.0.1:9/streams/uno.mp3', kind: 'progressive' as const };
+  const savedFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = savedFetch;
+    jest.useRealTimers();
+  });
+
+  /** A fetch that answers as the network would, honouring the abort signal. */
+  const network = (outcome: 'answers' | 'refuses' | 'hangs') =>
+    jest.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          if (outcome === 'answers') resolve({ type: 'opaque', status: 0 } as Response);
+          if (outcome === 'refuses') reject(new TypeError('Failed to fetch'));
+          init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+        }),
+    );
+
+  it.each<['answers' | 'refuses' | 'hangs', boolean]>([
+    ['answers', true],
+    ['refuses', false],
+    ['hangs', false],
+  ])('when the server %s: %p, within a second', async (outcome, expected) => {
+    jest.useFakeTimers();
+    const fetch = network(outcome);
+    globalThis.fetch = fetch as unknown as typeof globalThis.fetch;
+    const answer = streamServerAnswers(source);
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(answer).resolves.toBe(expected);
+    // A page may send this to any origin, without reading the answer.
+    expect(fetch).toHaveBeenCalledWith(
+      source.uri,
+      expect.objectContaining({ method: 'HEAD', mode: 'no-cors', cache: 'no-store' }),
+    );
   });
 });

@@ -2,6 +2,8 @@ import type { AudioSource } from './port';
 import type { RecoverySignals } from './retryingEngine';
 
 const PROBE_TIMEOUT_MS = 3000;
+/** A server that has not answered by then is taken as out of reach. */
+const REACH_TIMEOUT_MS = 1000;
 
 /** The browser is back online, or the page is shown again (timers may have been held back). */
 export const browserRecoverySignals: RecoverySignals = (nudge) => {
@@ -78,6 +80,30 @@ export async function askRetryAfter(source: AudioSource): Promise<number | null>
   } catch {
     // Unreachable, or a server that does not let this page read its answers.
     return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether the stream's server answers at all. A page may send a HEAD request to any origin
+ * when it does not read the answer (an opaque response is enough to know one came); it fails
+ * when the connection is refused or reset, or nothing comes back in time.
+ */
+export async function streamServerAnswers(source: AudioSource): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REACH_TIMEOUT_MS);
+  try {
+    await fetch(source.uri, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: abort.signal,
+    });
+    return true;
+  } catch {
+    return false;
   } finally {
     clearTimeout(timer);
   }

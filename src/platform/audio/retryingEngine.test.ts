@@ -309,6 +309,137 @@ describe('a live stream lost while playing', () => {
   });
 });
 
+describe('a live stream lost in a cut of the network', () => {
+  /**
+   * Plays, then cuts the network: every load of the stream fails and every probe goes
+   * unanswered until `network.up()`. The stream fails at once, or with `stalls`, only stands
+   * still waiting for data.
+   */
+  async function cut(options: { retryAfter?: number; stalls?: boolean } = {}) {
+    let down = true;
+    const probes: number[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    let probeTakes = 0;
+    const setUp = await playing({
+      probe: async () => {
+        probes.push(Date.now());
+        inFlight++;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        if (probeTakes > 0) await new Promise((resolve) => setTimeout(resolve, probeTakes));
+        inFlight--;
+        return !down;
+      },
+      retryAfter: options.retryAfter === undefined ? undefined : async () => options.retryAfter!,
+    });
+    const { inner, mark } = setUp;
+    inner.unreachable.add(LIVE);
+    mark();
+    if (options.stalls) inner.buffer();
+    else inner.fail();
+    const network = {
+      probes,
+      mostInFlight: () => mostInFlight,
+      /** How long each probe takes to come back. */
+      set probeTakes(ms: number) {
+        probeTakes = ms;
+      },
+      /** The server answers again; `refusing`, it still refuses the stream. */
+      up(refusing = false) {
+        down = false;
+        if (!refusing) inner.unreachable.delete(LIVE);
+      },
+    };
+    return { ...setUp, network };
+  }
+
+  it.each([10_000, 45_000, 100_000, 5_000])(
+    'of %i ms plays again within a second of its end, reopened once it answers',
+    async (length) => {
+      const { inner, handler, states, loads, network } = await cut();
+      await jest.advanceTimersByTimeAsync(length);
+      network.up();
+      const onSchedule = expectedOffsets(STREAM_RETRY_POLICY).filter((at) => at <= length);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(loads.slice(0, -1)).toEqual(onSchedule);
+      expect(loads.at(-1)! - length).toBeLessThanOrEqual(1000);
+      expect(inner.isPlaying).toBe(true);
+      expect(handler.state).toMatchObject({ playing: true, processingState: 'ready' });
+      expect(failures(states)).toBe(0);
+      // No probe during the short first waits, one a second during the longer ones, none after.
+      expect(network.probes.filter((at) => at < 1500)).toEqual([]);
+      const probes = network.probes.length;
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(network.probes).toHaveLength(probes);
+    },
+  );
+
+  it.each([
+    // Reopened a second after the probe: one request a second.
+    ['is lost at the first probe, not at the stall timeout', false, [2000]],
+    ['whose server still answers is lost at the stall timeout', true, [8500]],
+  ])('that stands still waiting for data %s', async (_, answers, reopenings) => {
+    const { loads, network, handler } = await cut({ stalls: true });
+    if (answers) network.up(true);
+    await jest.advanceTimersByTimeAsync(reopenings[0]);
+    expect(loads).toEqual(reopenings);
+    expect(handler.state).toMatchObject({ playing: true, processingState: 'buffering' });
+  });
+
+  it('never has two probes out at once, when each takes longer than the interval', async () => {
+    const { loads, network, inner } = await cut();
+    network.probeTakes = 2500;
+    await jest.advanceTimersByTimeAsync(45_000);
+    network.up();
+    await jest.advanceTimersByTimeAsync(3500);
+    expect(network.mostInFlight()).toBe(1);
+    expect(loads.at(-1)! - 45_000).toBeLessThanOrEqual(3500);
+    expect(inner.isPlaying).toBe(true);
+  });
+
+  it('keeps to the schedule while the server answers but refuses the stream', async () => {
+    const { loads, network, handler, states } = await cut();
+    await jest.advanceTimersByTimeAsync(20_000);
+    network.up(true);
+    await jest.advanceTimersByTimeAsync(100_000);
+    // One reopening when it first answers, then the schedule's, not one a second.
+    const after = loads.filter((at) => at > 20_000);
+    expect(after[0] - 20_000).toBeLessThanOrEqual(1000);
+    expect(after.slice(1).every((at, i) => at - after[i] >= 5000)).toBe(true);
+    expect(handler.state.playing).toBe(false);
+    expect(failures(states)).toBe(1);
+  });
+
+  it("waits what a refusing server's Retry-After asks, without probing it", async () => {
+    const { loads, network } = await cut({ retryAfter: 30_000 });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(loads).toEqual([500]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    network.up(true);
+    // Asked a second after the failed reopening.
+    await jest.advanceTimersByTimeAsync(20_999);
+    expect(loads).toEqual([500]);
+    expect(network.probes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loads).toEqual([500, 31_500]);
+  });
+
+  it.each<[string, (h: RadioAudioHandler) => Promise<void>]>([
+    ['a pause', (h) => h.pause()],
+    ['a stop', (h) => h.stop()],
+  ])('stops probing on %s', async (_, act) => {
+    const { handler, network, loads } = await cut();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await act(handler);
+    const probes = network.probes.length;
+    expect(probes).toBeGreaterThan(0);
+    network.up();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(network.probes).toHaveLength(probes);
+    expect(loads.filter((at) => at > 10_000)).toEqual([]);
+  });
+});
+
 describe('reopening stops at once', () => {
   it.each<[string, (h: RadioAudioHandler) => Promise<void>, Partial<PlayerStateUpdate>]>([
     ['a pause', (h) => h.pause(), { playing: false, processingState: 'ready' }],

@@ -9,6 +9,8 @@ export interface RetryOptions {
   signals?: RecoverySignals;
   /** How long the stream's server asked to be left alone after a failed reopening (ms). */
   retryAfter?: (source: AudioSource) => Promise<number | null>;
+  /** Whether the stream's server answers at all; false when it cannot be reached. */
+  probe?: (source: AudioSource) => Promise<boolean>;
 }
 
 /**
@@ -47,6 +49,9 @@ export class RetryingAudioEngine implements AudioEngine {
       },
       retryAfter: options.retryAfter
         ? () => (this.source ? options.retryAfter!(this.source) : Promise.resolve(null))
+        : undefined,
+      probe: options.probe
+        ? () => (this.source ? options.probe!(this.source) : Promise.resolve(false))
         : undefined,
       giveUp: (error) => this.events.emit({ type: 'error', error }),
     });
@@ -157,6 +162,7 @@ export class RetryingAudioEngine implements AudioEngine {
       case 'buffering':
         // Until a reopening plays, the stream stays buffering.
         if (this.retrier.retrying) return;
+        if (event.type === 'buffering' && watched) this.retrier.stalled();
         break;
       case 'paused':
         // The platform paused on its own: the player stops playing, so no more watching.

@@ -12,6 +12,11 @@ export interface StreamRetryPolicy {
   readonly stallTimeout: number;
   /** How long a loss may last, from its start, before the failure is reported. */
   readonly giveUpAfter: number;
+  /**
+   * During a wait of the schedule longer than this, the stream's server is asked this often
+   * whether it answers, so that the stream is reopened as soon as the network is back.
+   */
+  readonly probeInterval: number;
 }
 
 /** A stream that has not become playable by then is reported as failed, never left loading. */
@@ -24,6 +29,7 @@ export const STREAM_RETRY_POLICY: StreamRetryPolicy = Object.freeze({
   delays: Object.freeze([500, 1000, 2000, 4000, 5000]),
   stallTimeout: 8000,
   giveUpAfter: 120_000,
+  probeInterval: 1000,
 });
 
 /** The wait before reopening number `attempt` (0 for the first). */
@@ -42,6 +48,11 @@ export interface RetryTarget {
   release(): void;
   /** What the server said when a reopening failed: how long it asks to be left alone (ms). */
   retryAfter?(): Promise<number | null>;
+  /**
+   * Whether the stream's server answers at all, asked cheaply and within the probe interval:
+   * false when it cannot be reached.
+   */
+  probe?(): Promise<boolean>;
   /** The stream stayed lost for the whole allowance. */
   giveUp(error: Error): void;
 }
@@ -69,6 +80,14 @@ export class StreamRetrier {
   private lastRequest = Number.NEGATIVE_INFINITY;
   /** Until when the server asked to be left alone. */
   private notBefore = Number.NEGATIVE_INFINITY;
+  /** When the request of the current wait goes, or null. */
+  private due: number | null = null;
+  private probeTimer: Timer | null = null;
+  /** Bumped whenever probing stops, so a late answer is dropped. */
+  private probeToken = 0;
+  private probing = false;
+  /** A probe found the server out of reach since the last reopening it brought on. */
+  private unreachable = false;
   /** Bumped on every start, end or cancel, so late results of an attempt are dropped. */
   private generation = 0;
 
@@ -94,12 +113,26 @@ export class StreamRetrier {
     if (this.watching && !this.retrying) this.armStall();
   }
 
+  /**
+   * The stream stands still waiting for data: while it does, its server is asked whether it
+   * answers, and the stream is lost at once when it does not (rather than at the stall timeout).
+   */
+  stalled(): void {
+    if (!this.watching || this.retrying || !this.target.probe || this.probeTimer !== null) return;
+    this.probeEvery((answered) => {
+      if (answered) return;
+      this.lost(new Error("the stream's server cannot be reached"));
+      this.unreachable = true;
+    });
+  }
+
   /** The stream ended, failed or stalled while playing: reopen it on the schedule. */
   lost(error: Error): void {
     if (this.retrying || !this.watching) return;
     this.clearStall();
     this.generation++;
     this.attempt = 0;
+    this.unreachable = false;
     this.lastError = error;
     this.giveUpAt = Date.now() + this.policy.giveUpAfter;
     this.giveUpTimer = setTimeout(() => this.giveUp(), this.policy.giveUpAfter);
@@ -133,23 +166,73 @@ export class StreamRetrier {
     this.attempting = false;
     const ms = this.nudged ? 0 : at - Date.now();
     this.nudged = false;
-    this.send(() => this.reopen(), ms);
+    this.send(() => this.reopen(), ms, true);
   }
 
   /**
    * Sends a request after `ms`, and not before the gap since the last one or the end of the
-   * server's wait. One the allowance would not wait for is left to the give-up.
+   * server's wait. One the allowance would not wait for is left to the give-up. With `probing`,
+   * a long wait that is not the server's asks the server meanwhile whether it answers.
    */
-  private send(request: () => Promise<void>, ms = 0): void {
+  private send(request: () => Promise<void>, ms = 0, probing = false): void {
     this.clearWait();
     const now = Date.now();
     const at = Math.max(now + ms, this.lastRequest + MIN_REQUEST_GAP_MS, this.notBefore);
     if (at >= this.giveUpAt) return;
+    this.due = at;
     this.waitTimer = setTimeout(() => {
-      this.waitTimer = null;
+      this.clearWait();
       this.lastRequest = Date.now();
       void request();
     }, at - now);
+    if (
+      probing &&
+      this.target.probe &&
+      this.notBefore <= now &&
+      at - now > this.policy.probeInterval
+    ) {
+      this.probeEvery((answered) => {
+        if (!answered) this.unreachable = true;
+        else if (this.unreachable) {
+          // The network is back: reopen now, the one request that follows another within
+          // the gap. If it fails, the server refuses and is asked what it wants.
+          this.unreachable = false;
+          this.clearWait();
+          this.lastRequest = Date.now();
+          void this.reopen();
+        }
+      });
+    }
+  }
+
+  /**
+   * Asks the server once per interval until probing stops: never two questions at once, nor
+   * one within the gap of another request to the station, sent or due.
+   */
+  private probeEvery(onAnswer: (answered: boolean) => void): void {
+    this.stopProbing();
+    const token = this.probeToken;
+    const tick = () => {
+      this.probeTimer = setTimeout(tick, this.policy.probeInterval);
+      const now = Date.now();
+      if (this.probing || now - this.lastRequest < MIN_REQUEST_GAP_MS) return;
+      if (this.due !== null && this.due - now < MIN_REQUEST_GAP_MS) return;
+      this.probing = true;
+      this.lastRequest = now;
+      void this.target.probe!()
+        .catch(() => false)
+        .then((answered) => {
+          this.probing = false;
+          if (token === this.probeToken) onAnswer(answered);
+        });
+    };
+    this.probeTimer = setTimeout(tick, this.policy.probeInterval);
+  }
+
+  private stopProbing(): void {
+    this.probeToken++;
+    if (this.probeTimer !== null) clearTimeout(this.probeTimer);
+    this.probeTimer = null;
   }
 
   private async reopen(): Promise<void> {
@@ -179,7 +262,8 @@ export class StreamRetrier {
     this.attempt++;
     const due = Date.now() + retryDelay(this.policy, this.attempt);
     const ask = this.target.retryAfter;
-    if (ask === undefined) return this.retryAt(due);
+    // A server out of reach has nothing to say about when to come back.
+    if (ask === undefined || this.unreachable) return this.retryAt(due);
     this.attempting = false;
     this.send(async () => {
       this.attempting = true;
@@ -220,11 +304,14 @@ export class StreamRetrier {
   private clearStall(): void {
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
     this.stallTimer = null;
+    this.stopProbing();
   }
 
   private clearWait(): void {
     if (this.waitTimer !== null) clearTimeout(this.waitTimer);
     this.waitTimer = null;
+    this.due = null;
+    this.stopProbing();
   }
 
   private clearAttempt(): void {
