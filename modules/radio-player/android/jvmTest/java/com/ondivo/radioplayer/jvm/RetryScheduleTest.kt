@@ -45,6 +45,27 @@ fun main() {
       expectEqual(1000L, schedule.delayFor(5, 2, 10_000))
     }
 
+    test("loads started again at once keep the allowance of the loss they continue") {
+      val schedule = RetrySchedule(listOf(1000L), 3000)
+      schedule.delayFor(1, 1, 0)
+      expectEqual(true, schedule.failing)
+      schedule.restartingLoads()
+      // Stopping the loads concludes them; the new load fails too.
+      schedule.concluded(1)
+      expectEqual(1000L, schedule.delayFor(2, 1, 1_500))
+      expectEqual(null, schedule.delayFor(2, 2, 2_500))
+    }
+
+    test("once playing again, a failure starts a new loss") {
+      val schedule = RetrySchedule(listOf(1000L), 3000)
+      schedule.delayFor(1, 1, 0)
+      schedule.restartingLoads()
+      schedule.recovered()
+      expectEqual(false, schedule.failing)
+      expectEqual(1000L, schedule.delayFor(2, 1, 2_500))
+      expectEqual(1000L, schedule.delayFor(2, 2, 3_500))
+    }
+
     test("a schedule without waits or allowance is refused") {
       expectThrows<IllegalArgumentException> { RetrySchedule(emptyList(), 1000) }
       expectThrows<IllegalArgumentException> { RetrySchedule(listOf(-1L), 1000) }

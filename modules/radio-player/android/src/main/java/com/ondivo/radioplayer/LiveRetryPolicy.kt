@@ -1,5 +1,6 @@
 package com.ondivo.radioplayer
 
+import android.net.Uri
 import android.os.SystemClock
 import androidx.annotation.OptIn
 import androidx.media3.common.C
@@ -19,14 +20,30 @@ class LiveRetryPolicy(private val schedule: RetrySchedule) : DefaultLoadErrorHan
   /** Set by the engine's thread, read by the loaders'. */
   @Volatile var livePlaying = false
 
+  /** Told, on a loader's thread, of every retry of a live stream: its address and the wait. */
+  @Volatile var onRetryScheduled: ((Uri, Long) -> Unit)? = null
+
+  /** A live stream that was playing is lost and waits for its next retry. */
+  val retrying: Boolean
+    get() = livePlaying && schedule.failing
+
+  /** Its loads are started again at once: they go on with the allowance of the loss. */
+  fun restartingLoads() = schedule.restartingLoads()
+
+  /** The stream plays again. */
+  fun recovered() = schedule.recovered()
+
   override fun getRetryDelayMsFor(loadErrorInfo: LoadErrorHandlingPolicy.LoadErrorInfo): Long {
     val base = super.getRetryDelayMsFor(loadErrorInfo)
     if (!livePlaying || base == C.TIME_UNSET) return base
-    return schedule.delayFor(
-      loadErrorInfo.loadEventInfo.loadTaskId,
-      loadErrorInfo.errorCount,
-      SystemClock.elapsedRealtime(),
-    ) ?: C.TIME_UNSET
+    val delay =
+      schedule.delayFor(
+        loadErrorInfo.loadEventInfo.loadTaskId,
+        loadErrorInfo.errorCount,
+        SystemClock.elapsedRealtime(),
+      ) ?: return C.TIME_UNSET
+    onRetryScheduled?.invoke(loadErrorInfo.loadEventInfo.uri, delay)
+    return delay
   }
 
   // The allowance, not a count, ends the retries of a live stream: the error surfaces only then.

@@ -1,6 +1,9 @@
 package com.ondivo.radioplayer
 
 import android.content.Context
+import android.net.ConnectivityManager
+import android.net.Network
+import android.net.Uri
 import android.os.Handler
 import android.os.Looper
 import androidx.annotation.OptIn
@@ -24,6 +27,7 @@ import androidx.media3.extractor.metadata.icy.IcyInfo
 import androidx.media3.extractor.metadata.id3.TextInformationFrame
 import com.ondivo.radioplayer.jvm.FocusTracker
 import com.ondivo.radioplayer.jvm.PauseReason
+import com.ondivo.radioplayer.jvm.ReachabilityProbe
 import com.ondivo.radioplayer.jvm.Reaction
 import com.ondivo.radioplayer.jvm.RetrySchedule
 import com.ondivo.radioplayer.jvm.SessionStates
@@ -31,7 +35,12 @@ import com.ondivo.radioplayer.jvm.SourceType
 import com.ondivo.radioplayer.jvm.StreamKinds
 
 /** How streams are opened and retried, from the configuration JavaScript gives at start. */
-class StreamSettings(val retryDelaysMs: List<Long>?, val giveUpAfterMs: Long?, val timeoutMs: Int?)
+class StreamSettings(
+  val retryDelaysMs: List<Long>?,
+  val giveUpAfterMs: Long?,
+  val timeoutMs: Int?,
+  val probeIntervalMs: Long?,
+)
 
 /**
  * One ExoPlayer playing one stream at a time for the JavaScript engine port. ExoPlayer handles
@@ -85,14 +94,31 @@ class RadioEngine(
   /** The volume JavaScript set (the sleep timer's fade); a focus mute holds it at zero meanwhile. */
   private var volume = 1f
   private var muted = false
+  /** Asks a lost stream's server whether it answers again, while a long retry wait runs. */
+  private var probe: ReachabilityProbe? = null
+  private val connectivity = context.getSystemService(ConnectivityManager::class.java)
+
+  /**
+   * A network becoming available ends the wait of a lost live stream: its loads start again at
+   * once rather than at the next retry. Called on the system's connectivity thread.
+   */
+  private val networkBack =
+    object : ConnectivityManager.NetworkCallback() {
+      override fun onAvailable(network: Network) {
+        ticker.post { retryNow() }
+      }
+    }
 
   init {
     player.addListener(this)
+    connectivity?.registerDefaultNetworkCallback(networkBack)
+    retry?.onRetryScheduled = { uri, delayMs -> ticker.post { probeWhileWaiting(uri, delayMs) } }
   }
 
   fun load(generation: Int, uri: String, kind: String, positionMs: Long) {
     apply(focus.requestWhileHeld())
     this.generation = generation
+    stopProbe()
     retry?.livePlaying = false
     val item = MediaItem.fromUri(uri)
     val source: MediaSource =
@@ -128,6 +154,7 @@ class RadioEngine(
 
   fun unload() {
     apply(focus.requestWhileHeld())
+    stopProbe()
     retry?.livePlaying = false
     player.stop()
     player.clearMediaItems()
@@ -135,6 +162,8 @@ class RadioEngine(
 
   fun release() {
     keepForeground(false)
+    connectivity?.unregisterNetworkCallback(networkBack)
+    stopProbe()
     ticker.removeCallbacks(tick)
     player.removeListener(this)
     player.release()
@@ -158,6 +187,8 @@ class RadioEngine(
     emit("isPlaying", "value" to isPlaying)
     ticker.removeCallbacks(tick)
     if (isPlaying) {
+      stopProbe()
+      retry?.recovered()
       retry?.livePlaying = SessionStates.durationMs(player.duration, player.isCurrentMediaItemLive) == null
       ticker.post(tick)
     } else {
@@ -210,8 +241,37 @@ class RadioEngine(
   }
 
   override fun onPlayerError(error: PlaybackException) {
+    stopProbe()
     retry?.livePlaying = false
     emit("error", "message" to "${error.errorCodeName}: ${error.message ?: "playback failed"}")
+  }
+
+  /** Reopens a lost live stream now, at its live edge, within what is left of its allowance. */
+  private fun retryNow() {
+    val policy = retry ?: return
+    if (!policy.retrying || player.playbackState != Player.STATE_BUFFERING) return
+    stopProbe()
+    policy.restartingLoads()
+    // Stopping ends the waiting loads; preparing opens the stream again with a new connection.
+    player.stop()
+    player.prepare()
+  }
+
+  /**
+   * A wait longer than the probe interval: the stream's server is asked once per interval
+   * whether it takes a connection, and the stream is reopened once it does after it did not.
+   */
+  private fun probeWhileWaiting(uri: Uri, delayMs: Long) {
+    val interval = settings.probeIntervalMs ?: return
+    val host = uri.host ?: return
+    if (delayMs <= interval || probe != null || retry?.retrying != true) return
+    val port = if (uri.port != -1) uri.port else if (uri.scheme == "https") 443 else 80
+    probe = ReachabilityProbe(host, port, interval, onBack = { ticker.post { retryNow() } }).also { it.start() }
+  }
+
+  private fun stopProbe() {
+    probe?.stop()
+    probe = null
   }
 
   private fun apply(reaction: Reaction) {

@@ -37,6 +37,7 @@ class StartOptions : Record {
   @Field val retryDelaysMs: List<Double>? = null
   @Field val retryGiveUpAfterMs: Double? = null
   @Field val stallTimeoutMs: Double? = null
+  @Field val probeIntervalMs: Double? = null
 }
 
 class ItemRecord : Record {
@@ -69,7 +70,7 @@ class SessionStateRecord : Record {
  */
 class RadioPlayerModule : Module() {
   private val engines = HashMap<Int, RadioEngine>()
-  private var settings = StreamSettings(null, null, null)
+  private var settings = StreamSettings(null, null, null, null)
   private var controller: ListenableFuture<MediaController>? = null
   private val disconnected =
     object : MediaController.Listener {
@@ -99,6 +100,7 @@ class RadioPlayerModule : Module() {
             options.retryDelaysMs?.map { it.toLong() },
             options.retryGiveUpAfterMs?.toLong(),
             options.stallTimeoutMs?.toInt(),
+            options.probeIntervalMs?.toLong(),
           )
         createChannel(app, options)
         if (!RadioPlayerRegistry.started) {

@@ -7,6 +7,8 @@ package com.ondivo.radioplayer.jvm
  */
 class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs: Long) {
   private val firstFailure = HashMap<Long, Long>()
+  /** The start of a loss whose loads were started again at once: the next failure continues it. */
+  private var carried: Long? = null
 
   init {
     require(delaysMs.isNotEmpty() && delaysMs.all { it >= 0 }) { "delays must be at least one wait, none negative" }
@@ -17,7 +19,10 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
   @Synchronized
   fun delayFor(loadTaskId: Long, errorCount: Int, nowMs: Long): Long? {
     // A load that made progress starts counting again from 1: a new loss, a new allowance.
-    if (errorCount <= 1) firstFailure[loadTaskId] = nowMs
+    if (errorCount <= 1) {
+      firstFailure[loadTaskId] = carried ?: nowMs
+      carried = null
+    }
     val first = firstFailure.getOrPut(loadTaskId) { nowMs }
     val delay = delaysMs[(errorCount - 1).coerceIn(0, delaysMs.size - 1)]
     if (nowMs + delay - first > giveUpAfterMs) {
@@ -30,5 +35,26 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
   @Synchronized
   fun concluded(loadTaskId: Long) {
     firstFailure.remove(loadTaskId)
+  }
+
+  /** Whether a load has failed and not played on since. */
+  @get:Synchronized
+  val failing: Boolean
+    get() = firstFailure.isNotEmpty()
+
+  /**
+   * The failing loads are about to be replaced by new ones started at once (the network came
+   * back): the first failure of a new load continues the loss under way, within its allowance.
+   */
+  @Synchronized
+  fun restartingLoads() {
+    carried = firstFailure.values.minOrNull() ?: carried
+  }
+
+  /** Playing again: a later failure is a new loss. */
+  @Synchronized
+  fun recovered() {
+    carried = null
+    firstFailure.clear()
   }
 }
