@@ -22,7 +22,9 @@ export function StationTile({ station, current, trailing, onPress }: Props) {
       <View style={styles.leading}>
         <StationPicture uri={station.image} style={styles.picture} />
       </View>
-      <Text style={styles.title}>{station.name}</Text>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        {station.name}
+      </Text>
     </>
   );
   return (
