@@ -83,6 +83,33 @@ export async function withoutFullScreenAds(appUrl: string): Promise<void> {
   if (!res.ok) throw new Error(`the dev host refused the ad configuration: ${res.status}`);
 }
 
+/** What the web remote-config stand-in keeps in its IndexedDB database; empty before it kept anything. */
+export function keptRemoteConfig(
+  page: Page,
+): Promise<{ active?: Record<string, string>; lastFetch?: number | null }> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one the app could not use.
+    const databases = await indexedDB.databases();
+    if (!databases.some((db) => db.name === 'remote_config')) return {};
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('remote_config');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('items')) return {};
+      const text = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('items').objectStore('items').get('remote_config_state');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      return typeof text === 'string' ? JSON.parse(text) : {};
+    } finally {
+      db.close();
+    }
+  });
+}
+
 /** Closes the rating dialog whenever it comes up during a test that is about something else. */
 export async function dismissRatingPrompts(page: Page): Promise<void> {
   const dialog = page.getByText('Te gusta esta app?');

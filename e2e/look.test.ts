@@ -3,7 +3,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, eventually, firstRowName, homeShown, screenshots } from './browser';
+import {
+  appUnderTest,
+  eventually,
+  firstRowName,
+  homeShown,
+  keptRemoteConfig,
+  screenshots,
+} from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 const shot = screenshots('look');
@@ -208,10 +215,9 @@ test(
         recommended_apps: '{"oops"',
       });
       // The page has taken the dev host's word (read, not written, here).
-      await eventually('the page to forget its last fetch', () =>
-        page.evaluate(
-          () => JSON.parse(localStorage.getItem('remote_config_state') ?? '{}').lastFetch === null,
-        ),
+      await eventually(
+        'the page to forget its last fetch',
+        async () => (await keptRemoteConfig(page)).lastFetch === null,
       );
       await page.reload();
       const list = page.getByTestId('catalogue-list');

@@ -8,7 +8,7 @@ import { JsonFileKeyValue } from './fileKeyValue';
 import { LocalRemoteConfig } from './local';
 import { nodeFetch } from './nodeFetch';
 import { MemoryKeyValue } from './persistence';
-import type { SyncKeyValue } from './persistence';
+import type { KeyValue } from './persistence';
 import { createWebRemoteConfig } from './web';
 
 const decode = (bytes: Uint8Array | null) =>
@@ -48,12 +48,17 @@ describe('LocalRemoteConfig', () => {
     expect(requests).toBe(count);
   };
 
-  const client = (persistence: SyncKeyValue = new MemoryKeyValue(), clock = { t: 0 }) =>
+  const logged: string[] = [];
+  beforeEach(() => {
+    logged.length = 0;
+  });
+  const client = (persistence: KeyValue = new MemoryKeyValue(), clock = { t: 0 }) =>
     new LocalRemoteConfig({
       url,
       fetch: nodeFetch,
       persistence,
       now: () => clock.t,
+      log: (message, error) => logged.push(`${message} ${String(error)}`),
     });
 
   it('activates only values that differ, and honours the minimum fetch interval', async () => {
@@ -117,7 +122,7 @@ describe('LocalRemoteConfig', () => {
     doc = { radios: '[]', interstitial: '9' };
     clock.t += 1_000;
     expect(await rc.fetchAndActivate()).toBe(false);
-    rc.forgetLastFetch();
+    await rc.forgetLastFetch();
     // Kept on the device: the next start of the app fetches too.
     const next = client(persistence, clock);
     await next.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 259_200 });
@@ -126,7 +131,72 @@ describe('LocalRemoteConfig', () => {
     expect(requests).toBe(2);
   });
 
-  it('on the web, forgets the last fetch when the dev host says the overrides changed', () => {
+  /** A store that answers later, as IndexedDB does, and refuses what is over its room. */
+  class SlowStore implements KeyValue {
+    readonly items = new Map<string, string>();
+    constructor(private readonly room = Infinity) {}
+    async getItem(key: string): Promise<string | null> {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return this.items.get(key) ?? null;
+    }
+    async setItem(key: string, value: string): Promise<void> {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (value.length > this.room) throw new DOMException('over the quota', 'QuotaExceededError');
+      this.items.set(key, value);
+    }
+  }
+
+  it('keeps values far larger than localStorage holds in a store that answers later', async () => {
+    const radios = JSON.stringify(
+      Array.from({ length: 50_000 }, (_, id) => ({ id, name: `Radio ${id}`.padEnd(120, '.') })),
+    );
+    expect(radios.length).toBeGreaterThan(6_000_000);
+    doc = { radios, interstitial: '3' };
+    const clock = { t: 1_000_000 };
+    const store = new SlowStore();
+    const first = client(store, clock);
+    await first.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 });
+    expect(await first.fetchAndActivate()).toBe(true);
+
+    const next = client(store, clock);
+    await next.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 });
+    expect(decode(next.getValue('radios'))).toBe(radios);
+    expect(await next.fetchAndActivate()).toBe(false);
+    expect(requests).toBe(1);
+    expect(logged).toEqual([]);
+  });
+
+  it('activates values it has no room to keep for this run, says so, and fetches them next run', async () => {
+    const store = new SlowStore(100);
+    const first = client(store);
+    await first.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 });
+    doc = { radios: 'x'.repeat(200), interstitial: '3' };
+    expect(await first.fetchAndActivate()).toBe(true);
+    expect(decode(first.getValue('radios'))).toBe('x'.repeat(200));
+    expect(logged).toEqual([
+      'The remote values could not be kept on this device: QuotaExceededError: over the quota',
+    ]);
+
+    const next = client(store);
+    await next.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 });
+    expect(await next.fetchAndActivate()).toBe(true);
+    expect(requests).toBe(2);
+  });
+
+  it('starts without kept values, and says why, when the store cannot be read', async () => {
+    const rc = client({
+      getItem: () => Promise.reject(new Error('no database')),
+      setItem: () => undefined,
+    });
+    await rc.setConfigSettings({ fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 });
+    expect(rc.getValue('interstitial')).toBeNull();
+    expect(logged).toEqual([
+      'The remote values kept on this device could not be read: Error: no database',
+    ]);
+    expect(await rc.fetchAndActivate()).toBe(true);
+  });
+
+  it('on the web, forgets the last fetch when the dev host says the overrides changed', async () => {
     const persistence = new MemoryKeyValue();
     persistence.setItem('remote_config_state', JSON.stringify({ active: {}, lastFetch: 5 }));
     const listeners = new Map<string, () => void>();
@@ -140,6 +210,7 @@ describe('LocalRemoteConfig', () => {
     });
     expect(opened).toEqual([`${url}/events`]);
     listeners.get('forget-fetch')?.();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(JSON.parse(persistence.getItem('remote_config_state') ?? '{}').lastFetch).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import type { SyncKeyValue } from './persistence';
+import type { KeyValue } from './persistence';
 import type { RemoteConfigClient, RemoteConfigSettings } from './port';
 
 type FetchFunction = (
@@ -14,8 +14,11 @@ export interface LocalRemoteConfigOptions {
   /** Where the configuration document (a JSON map of key to text) is served. */
   url: string;
   fetch: FetchFunction;
-  persistence: SyncKeyValue;
+  /** A synchronous store gives the active values at once; another, once the settings are applied. */
+  persistence: KeyValue;
   now?: () => number;
+  /** Where a failure to keep the active values is told; the console by default. */
+  log?: (message: string, error: unknown) => void;
 }
 
 const STORAGE_KEY = 'remote_config_state';
@@ -30,6 +33,21 @@ interface State {
   active: Record<string, string>;
   /** When the last successful fetch ended, in ms; null before the first. */
   lastFetch: number | null;
+}
+
+const EMPTY: State = { active: {}, lastFetch: null };
+
+function parseState(text: string | null): State {
+  if (text === null) return EMPTY;
+  try {
+    const parsed = JSON.parse(text) as Partial<State>;
+    const active: Record<string, string> = {};
+    for (const [k, v] of Object.entries(parsed.active ?? {}))
+      if (typeof v === 'string') active[k] = v;
+    return { active, lastFetch: typeof parsed.lastFetch === 'number' ? parsed.lastFetch : null };
+  } catch {
+    return EMPTY;
+  }
 }
 
 function sameValues(a: Record<string, string>, b: Record<string, string>): boolean {
@@ -48,35 +66,55 @@ export class LocalRemoteConfig implements RemoteConfigClient {
     fetchTimeoutSeconds: 60,
     minimumFetchIntervalSeconds: 43200,
   };
-  private state: State;
+  private state: State = EMPTY;
+  /** Settles once the values kept by an earlier run are read. */
+  private readonly restored: Promise<void>;
   private readonly now: () => number;
+  private readonly log: (message: string, error: unknown) => void;
   /** A download started by `prefetch`, for the next fetch to take. */
   private early: Download | null = null;
 
   constructor(private readonly options: LocalRemoteConfigOptions) {
     this.now = options.now ?? Date.now;
-    this.state = this.restore();
+    this.log = options.log ?? ((message, error) => console.warn(message, error));
+    this.restored = this.restore();
   }
 
-  private restore(): State {
-    const text = this.options.persistence.getItem(STORAGE_KEY);
-    if (text === null) return { active: {}, lastFetch: null };
+  private restore(): Promise<void> {
+    let stored: string | null | Promise<string | null>;
     try {
-      const parsed = JSON.parse(text) as Partial<State>;
-      const active: Record<string, string> = {};
-      for (const [k, v] of Object.entries(parsed.active ?? {}))
-        if (typeof v === 'string') active[k] = v;
-      return { active, lastFetch: typeof parsed.lastFetch === 'number' ? parsed.lastFetch : null };
-    } catch {
-      return { active: {}, lastFetch: null };
+      stored = this.options.persistence.getItem(STORAGE_KEY);
+    } catch (error) {
+      stored = Promise.reject(error);
+    }
+    if (!(stored instanceof Promise)) {
+      this.state = parseState(stored);
+      return Promise.resolve();
+    }
+    return stored.then(
+      (text) => {
+        // A fetch cannot have run yet: it waits for this.
+        this.state = parseState(text);
+      },
+      (error: unknown) =>
+        this.log('The remote values kept on this device could not be read:', error),
+    );
+  }
+
+  /**
+   * Keeps the state for the next run. Values that cannot be kept (no room) stay active for
+   * this run; the next one fetches them again.
+   */
+  private async persist(): Promise<void> {
+    try {
+      await this.options.persistence.setItem(STORAGE_KEY, JSON.stringify(this.state));
+    } catch (error) {
+      this.log('The remote values could not be kept on this device:', error);
     }
   }
 
-  private persist(): void {
-    this.options.persistence.setItem(STORAGE_KEY, JSON.stringify(this.state));
-  }
-
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    await this.restored;
     for (const [name, value] of Object.entries(settings)) {
       if (!Number.isInteger(value) || value < 0)
         throw new RangeError(`${name} must be a whole number of seconds`);
@@ -85,6 +123,7 @@ export class LocalRemoteConfig implements RemoteConfigClient {
   }
 
   async fetchAndActivate(): Promise<boolean> {
+    await this.restored;
     const { lastFetch } = this.state;
     const interval = this.settings.minimumFetchIntervalSeconds * 1000;
     // Throttled: the fetched values would be the active ones, so nothing new activates.
@@ -95,7 +134,7 @@ export class LocalRemoteConfig implements RemoteConfigClient {
     const values = await this.settle(download);
     const changed = !sameValues(values, this.state.active);
     this.state = { active: changed ? values : this.state.active, lastFetch: this.now() };
-    this.persist();
+    await this.persist();
     return changed;
   }
 
@@ -105,10 +144,13 @@ export class LocalRemoteConfig implements RemoteConfigClient {
    * The fetch takes this download, and its time limit still counts from the fetch.
    */
   prefetch(): void {
-    if (this.state.lastFetch !== null || this.early) return;
-    this.early = this.download();
-    // Told by the fetch that takes it.
-    this.early.values.catch(() => {});
+    // Once the kept values are read, which a fetch waits for too: this runs before it.
+    void this.restored.then(() => {
+      if (this.state.lastFetch !== null || this.early) return;
+      this.early = this.download();
+      // Told by the fetch that takes it.
+      this.early.values.catch(() => {});
+    });
   }
 
   private download(): Download {
@@ -146,9 +188,10 @@ export class LocalRemoteConfig implements RemoteConfigClient {
   }
 
   /** Forgets when the last fetch was, so the next fetch is not held back by the minimum interval. */
-  forgetLastFetch(): void {
+  async forgetLastFetch(): Promise<void> {
+    await this.restored;
     this.state = { ...this.state, lastFetch: null };
-    this.persist();
+    await this.persist();
   }
 
   getValue(key: string): Uint8Array | null {

@@ -4,6 +4,12 @@ export interface SyncKeyValue {
   setItem(key: string, value: string): void;
 }
 
+/** Where the active values are kept between runs: a synchronous store, or one that answers later. */
+export interface KeyValue {
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
+}
+
 export class MemoryKeyValue implements SyncKeyValue {
   private readonly items = new Map<string, string>();
 

@@ -1,16 +1,27 @@
 import type { EventSourceLike } from '../messaging/devhostMessaging';
+import { IndexedDbKeyValue } from './indexedDbKeyValue';
 import { LocalRemoteConfig } from './local';
-import type { SyncKeyValue } from './persistence';
+import type { KeyValue } from './persistence';
+
+/** The IndexedDB database of the web stand-in's active values. */
+export const REMOTE_CONFIG_DATABASE = 'remote_config';
+
+/** IndexedDB where the browser has it: a catalogue may be larger than localStorage holds. */
+function keptValues(): KeyValue {
+  return typeof indexedDB === 'undefined'
+    ? globalThis.localStorage
+    : new IndexedDbKeyValue(REMOTE_CONFIG_DATABASE);
+}
 
 /**
- * The web stand-in keeps its active values in localStorage, and listens to the
- * dev host's events beside the document (`<url>/events`): when the overrides
- * change there, it forgets its last fetch, so the next start of the app fetches
- * the new values instead of waiting out the minimum fetch interval.
+ * The web stand-in keeps its active values in IndexedDB, and listens to the dev host's events
+ * beside the document (`<url>/events`): when the overrides change there, it forgets its last
+ * fetch, so the next start of the app fetches the new values instead of waiting out the
+ * minimum fetch interval.
  */
 export function createWebRemoteConfig(
   url: string,
-  storage: SyncKeyValue = globalThis.localStorage,
+  storage: KeyValue = keptValues(),
   connect: ((url: string) => EventSourceLike) | null = typeof EventSource === 'undefined'
     ? null
     : (events) => new EventSource(events),
@@ -20,7 +31,7 @@ export function createWebRemoteConfig(
     fetch: (input, init) => globalThis.fetch(input, init),
     persistence: storage,
   });
-  connect?.(`${url}/events`).addEventListener('forget-fetch', () => config.forgetLastFetch());
+  connect?.(`${url}/events`).addEventListener('forget-fetch', () => void config.forgetLastFetch());
   return config;
 }
 
