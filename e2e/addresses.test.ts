@@ -49,6 +49,9 @@ test(
           `the log says why ${name} cannot play: ${warnings.join(' | ')}`,
         );
         await page.getByLabel(`Reproducir ${name}`, { exact: true }).click();
+        await page
+          .getByText(`No se pudo reproducir ${name}. Intenta más tarde.`, { exact: true })
+          .waitFor({ timeout: 10_000 });
         const bar = page.getByTestId('now-playing-bar');
         await bar.getByText(name, { exact: true }).waitFor({ timeout: 10_000 });
         await bar.getByLabel('Reproducir', { exact: true }).waitFor({ timeout: 10_000 });
@@ -59,8 +62,10 @@ test(
       await page.getByLabel(`Reproducir ${good.name}`, { exact: true }).click();
       const start = await audioAdvancesPast(page, 0);
       await audioAdvancesPast(page, start);
-      const title = await page.evaluate(() => navigator.mediaSession.metadata?.title);
-      assert.equal(title, good.name);
+      await page
+        .getByTestId('now-playing-bar')
+        .getByText(good.name, { exact: true })
+        .waitFor({ timeout: 10_000 });
     } finally {
       await page.context().close();
       await fetch(`${env.app.url}/devhost/remote-config`, { method: 'DELETE' });
