@@ -28,9 +28,16 @@ async function pageCountingRequests(): Promise<Page> {
   return page;
 }
 
-async function openStation(page: Page, slug: string): Promise<void> {
+/** Opens the player for the station, through a search when its row is further down the list. */
+async function openStation(page: Page, slug: string, search?: string): Promise<void> {
   const name = stationName(slug)!;
-  await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+  if (search) {
+    await page.getByLabel('Buscar').first().click();
+    await page.getByTestId('search-field').fill(search);
+    await page.getByLabel(name, { exact: true }).first().click();
+  } else {
+    await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+  }
   await page.getByTestId('player-station-name').getByText(name, { exact: true }).waitFor();
   await audioAdvancesPast(page, await audioAdvancesPast(page, 0));
 }
@@ -229,6 +236,25 @@ test(
       'the next play has full volume',
     );
     assert.equal(await page.getByTestId('sleep-timer-left').count(), 0);
+    await page.close();
+  },
+);
+
+test(
+  'the HLS demo shows the ID3 title of the segments it plays',
+  { timeout: 120_000 },
+  async () => {
+    const page = await pageCountingRequests();
+    await setTitle({ station: 'bogota-en-directo', title: 'Camila Ordóñez - Corazón de Guadua' });
+    await openCatalogue(page, env.app.url);
+    await openStation(page, 'bogota-en-directo', 'HLS');
+    await eventually(
+      'the ID3 title',
+      async () => (await shownSong(page)) === 'Camila Ordóñez - Corazón de Guadua',
+      TITLE_WITHIN_MS,
+    );
+    await titleReaches(page, 'bogota-en-directo', 'Trío Cafetero', 'Señora Lluvia');
+    assert.equal(await statusRequests(page), 0, 'no status document is polled for HLS');
     await page.close();
   },
 );

@@ -17,6 +17,7 @@ import { askRetryAfter, browserRecoverySignals, streamServerAnswers } from './re
 import { RetryingAudioEngine } from './retryingEngine';
 import { STREAM_LOAD_TIMEOUT_MS, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
 import { EngineEvents } from './engineEvents';
+import { songOfId3Cues } from './id3Cues';
 import { TitleWatcher, type TitleWatcherOptions } from './titleWatcher';
 
 /** HTMLMediaElement.HAVE_FUTURE_DATA: enough data to play on from the current position. */
@@ -72,6 +73,18 @@ export class WebAudioEngine implements AudioEngine {
     const whenPrepared = (listener: () => void) => () => {
       if (this.prepared) listener();
     };
+    // hls.js puts an HLS stream's ID3 frames on a metadata track, each cue active while the audio
+    // it came with plays.
+    const onTrack = (event: Event) => {
+      const track = (event as TrackEvent).track;
+      if (!track || track.kind !== 'metadata') return;
+      track.addEventListener('cuechange', () => {
+        if (!this.prepared || this.source?.kind !== 'hls' || !track.activeCues) return;
+        const song = songOfId3Cues(track.activeCues);
+        if (song !== undefined) this.events.emit({ type: 'nowPlaying', nowPlaying: song });
+      });
+    };
+    element.textTracks?.addEventListener('addtrack', onTrack);
     const offs = [
       // Every change of the element's state is reported, whoever caused it: the browser pauses
       // on its own when another tab or app takes the audio, or the headphones are unplugged.
@@ -107,7 +120,10 @@ export class WebAudioEngine implements AudioEngine {
         whenPrepared(() => this.events.emit({ type: 'error', error: this.mediaError() })),
       ),
     ];
-    this.detach = () => offs.forEach((off) => off());
+    this.detach = () => {
+      offs.forEach((off) => off());
+      element.textTracks?.removeEventListener('addtrack', onTrack);
+    };
   }
 
   get position(): number {
