@@ -8,6 +8,7 @@ import { NotificationService } from '../engagement/notifications/NotificationSer
 import { createRatingPrompt } from '../engagement/rating';
 import { createStreamPlayer, initBackgroundAudio } from '../playback/backgroundAudio';
 import { playFailedText } from '../playback/notices';
+import { TitleWatcher } from '../platform/audio/titleWatcher';
 import { createPlatform } from '../platform/current';
 import { reportRootDetached } from '../platform/lifecycle/rootSurface';
 import type { Platform } from '../platform/types';
@@ -166,6 +167,7 @@ export function createApplication(platform: Platform) {
           onDetached: () => cast?.disconnect(),
           onPlayFailed: (station) =>
             lateShell.showNotice(playFailedText(station.name), '', PLAY_FAILED_ICON),
+          castTitles: (emit) => new TitleWatcher(emit, { icy: false }),
           sleep: {
             onSlept: () =>
               lateShell.showNotice(

@@ -1,7 +1,7 @@
 import type { RadioEntity } from '../catalogue/radioEntity';
 import { AnalyticsService } from '../engagement/analytics';
 import { LocalEventLogger } from '../platform/analytics/local';
-import type { ProcessingState } from '../platform/audio/port';
+import type { NowPlaying, ProcessingState } from '../platform/audio/port';
 import { PlayerController, type PlayerControllerOptions } from './playerController';
 import { deferred, FakeCastLink, FakeStreamPlayer, watchAllButPosition } from './testDoubles';
 import { UriFormatError } from './queue';
@@ -776,6 +776,46 @@ describe('casting', () => {
       controller.playerState.value = PlaybackStatus.playing;
       payloads.emit(payload);
       expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+    });
+
+    it('while the receiver plays, the phone follows the station titles itself, and drops them with the receiver', async () => {
+      const follower = { calls: [] as string[], emit: (_song: NowPlaying | null) => {} };
+      let link!: FakeCastLink;
+      const { controller, player } = await start(CATALOGUE, {
+        options: (log) => {
+          link = new FakeCastLink(log);
+          return {
+            cast: () => link,
+            castTitles: (emit) => {
+              follower.emit = emit;
+              return {
+                start: (uri) => follower.calls.push(`start ${uri}`),
+                stop: () => follower.calls.push('stop'),
+              };
+            },
+          };
+        },
+      });
+      const payloads = link.startSession();
+      player.buffer();
+      payloads.emit(status([{ playerState: 'BUFFERING' }]));
+      expect(follower.calls).toEqual([]);
+      payloads.emit(status([{ playerState: 'PLAYING' }]));
+      expect(follower.calls).toEqual(['stop', `start ${A.url}`]);
+      follower.emit({ artist: 'Dúo Sol', title: 'Mañana' });
+      expect(controller.nowPlaying.value).toEqual({ artist: 'Dúo Sol', title: 'Mañana' });
+
+      // Another station on the receiver: its own titles, none of the last one's.
+      await controller.next();
+      payloads.emit(status([{ playerState: 'PLAYING' }]));
+      expect(controller.nowPlaying.value).toBeNull();
+      expect(follower.calls.at(-1)).toBe(`start ${B.url}`);
+
+      follower.calls.length = 0;
+      payloads.emit(status([{ playerState: 'PAUSED' }]));
+      expect(follower.calls).toEqual(['stop']);
+      follower.emit({ artist: 'Tarde', title: 'Respuesta' });
+      expect(controller.nowPlaying.value).toBeNull();
     });
 
     it('is attached at the first player-state notification of a session, once per session', async () => {

@@ -31,6 +31,11 @@ export interface PlayerControllerOptions {
   cast?: () => CastLink | null;
   /** The interstitial trigger run by the playback operations. */
   trigger?: () => Promise<void>;
+  /**
+   * Follows a stream's titles without playing it, for the station a receiver plays: the
+   * receiver shows only what the load gave it, so the phone reads the titles itself.
+   */
+  castTitles?: (emit: (nowPlaying: NowPlaying | null) => void) => TitleFollower;
   /** The sleep timer's settings: its clock, and what to do once it has paused playback. */
   sleep?: SleepTimerOptions;
   /** Run by `onAppDetached` while casting (the root passes the cast controller's `disconnect`). */
@@ -42,6 +47,12 @@ export interface PlayerControllerOptions {
 }
 
 type CastSession = NonNullable<ReturnType<CastLink['currentSession']>>;
+
+/** What the controller needs of a title watcher. */
+export interface TitleFollower {
+  start(uri: string): void;
+  stop(): void;
+}
 
 const ZERO_POSITION: PlaybackPosition = { position: 0, bufferedPosition: 0, duration: 0 };
 
@@ -87,11 +98,21 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   /** Failures already told: the player reports a failed request as it rejects it. */
   private readonly toldFailures = new WeakSet<Error>();
   private lastNowPlaying: NowPlayingUpdate = { mediaId: null, nowPlaying: null };
+  private readonly castTitles: TitleFollower | null;
+  /** The station whose titles `castTitles` follows, while a receiver plays it. */
+  private castTitlesOf: RadioEntity | null = null;
 
   constructor(private readonly options: PlayerControllerOptions) {
     this.log = options.log ?? ((message, error) => console.warn(message, error));
     this.player = options.createPlayer();
     this.sleepTimer = new SleepTimer(this, options.sleep);
+    this.castTitles =
+      options.castTitles?.((nowPlaying) => {
+        const station = this.castTitlesOf;
+        if (station === null) return;
+        this.lastNowPlaying = { mediaId: String(station.id), nowPlaying };
+        this.showNowPlaying();
+      }) ?? null;
     this.ready = this.setUp(options.catalogue);
   }
 
@@ -123,7 +144,10 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
           this.showNowPlaying();
         }),
         // Whoever changes the station (the player, or a cast load) drops the old song.
-        this.currentStation.subscribe(() => this.showNowPlaying()),
+        this.currentStation.subscribe(() => {
+          this.followReceiverTitles();
+          this.showNowPlaying();
+        }),
       );
     } catch (error) {
       // A catalogue that cannot be read leaves the controller idle with its initial values.
@@ -274,6 +298,29 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
         : state === 'BUFFERING'
           ? PlaybackStatus.loading
           : PlaybackStatus.paused;
+    this.followReceiverTitles();
+  }
+
+  /** Reads the titles of the station a receiver plays while it plays; stops otherwise. */
+  private followReceiverTitles(): void {
+    const follower = this.castTitles;
+    if (follower === null) return;
+    const station = this.currentStation.value;
+    const wanted =
+      station !== null &&
+      this.castingLink() !== null &&
+      this.playerState.value === PlaybackStatus.playing
+        ? station
+        : null;
+    if (wanted?.id === this.castTitlesOf?.id && wanted?.url === this.castTitlesOf?.url) return;
+    follower.stop();
+    if (this.castTitlesOf !== null) {
+      // The receiver's song is not the phone's: it goes with the receiver.
+      this.lastNowPlaying = { mediaId: null, nowPlaying: null };
+      this.showNowPlaying();
+    }
+    this.castTitlesOf = wanted;
+    if (wanted !== null) follower.start(wanted.url);
   }
 
   /** The local player plays or has a stream open (it is not stopped). */
@@ -408,6 +455,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     this.stopReceiverListener?.();
     this.stopReceiverListener = null;
     this.receiverSession = null;
+    this.castTitles?.stop();
     await this.player.dispose();
   }
 
@@ -422,5 +470,6 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
 
   markPaused(): void {
     this.playerState.value = PlaybackStatus.paused;
+    this.followReceiverTitles();
   }
 }

@@ -6,7 +6,8 @@ import { IcyDemuxer, nowPlayingOf, streamTitleOf } from './streamTitle';
 export interface TitleResponse {
   readonly ok: boolean;
   readonly headers: { get(name: string): string | null };
-  readonly body: {
+  /** Absent where fetch cannot stream (React Native). */
+  readonly body?: {
     getReader(): {
       read(): Promise<{ done: boolean; value?: Uint8Array }>;
       cancel(): Promise<void>;
@@ -24,6 +25,8 @@ export interface TitleWatcherOptions {
   fetch?: TitleFetch;
   /** Time between two reads of the status document (ms). */
   pollMs?: number;
+  /** false: only the status document, never a second connection to the stream. */
+  icy?: boolean;
 }
 
 /** Between 10 and 15 s: a new song shows soon enough, and the server is not pestered. */
@@ -39,6 +42,7 @@ export const STATUS_POLL_MS = 12_000;
 export class TitleWatcher {
   private readonly fetch: TitleFetch;
   private readonly pollMs: number;
+  private readonly icy: boolean;
   private uri: string | null = null;
   private abort: AbortController | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -52,6 +56,7 @@ export class TitleWatcher {
   ) {
     this.fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.pollMs = options.pollMs ?? STATUS_POLL_MS;
+    this.icy = options.icy ?? true;
   }
 
   /** True while following `uri`. */
@@ -67,7 +72,8 @@ export class TitleWatcher {
     const token = this.token;
     const abort = new AbortController();
     this.abort = abort;
-    void this.readIcy(uri, token, abort.signal).then((read) => {
+    const icy = this.icy ? this.readIcy(uri, token, abort.signal) : Promise.resolve(false);
+    void icy.then((read) => {
       if (!read && token === this.token) void this.poll(uri, token, abort.signal);
     });
   }
