@@ -810,6 +810,8 @@ describe('casting', () => {
       payloads.emit(status([{ playerState: 'PLAYING' }]));
       expect(controller.nowPlaying.value).toBeNull();
       expect(follower.calls.at(-1)).toBe(`start ${B.url}`);
+      follower.emit({ artist: null, title: 'Brisa de Mar' });
+      expect(controller.nowPlaying.value).toEqual({ artist: null, title: 'Brisa de Mar' });
 
       follower.calls.length = 0;
       payloads.emit(status([{ playerState: 'PAUSED' }]));
