@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable } from 'react-native';
 
 import { iconName } from '../ui/icons';
+import { iconTarget } from '../ui/touchTarget';
 import { type Observable, useObservable } from '../core/observable';
 
 const CAST = 0xe144;
@@ -20,8 +21,7 @@ export function CastButton(props: {
       accessibilityRole="button"
       accessibilityLabel="Transmitir"
       onPress={props.onPress}
-      hitSlop={8}
-      style={{ padding: 8 }}
+      style={iconTarget(props.size ?? 24)}
     >
       <MaterialIcons
         name={iconName(connected ? CAST_CONNECTED : CAST)}

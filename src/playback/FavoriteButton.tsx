@@ -6,6 +6,7 @@ import { useApp } from '../shell/AppContext';
 import { noticeWhenNoSpace } from '../shell/noSpaceNotice';
 import { usePlayer } from './PlayerContext';
 import { iconName } from '../ui/icons';
+import { iconTarget } from '../ui/touchTarget';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
 import { createFavoriteFlag, toggleFavorite } from '../catalogue/favorites';
@@ -26,7 +27,6 @@ function Heart({ station }: { station: RadioEntity }) {
       accessibilityRole="button"
       accessibilityLabel={shown ? 'Quitar de favoritos' : 'Agregar a favoritos'}
       accessibilityState={{ checked: shown }}
-      hitSlop={8}
       style={styles.button}
       onPress={() => {
         // A failed store write leaves the heart as it was.
@@ -53,5 +53,5 @@ export function FavoriteButton() {
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 8 },
+  button: iconTarget(28),
 });

@@ -7,6 +7,7 @@ import { iconName } from '../ui/icons';
 import { useObservable } from '../core/observable';
 import { toCss } from '../ui/theme';
 import { PlaybackStatus } from './types';
+import { iconTarget } from '../ui/touchTarget';
 
 export const RECONNECTING = 'Reconectando\u2026';
 
@@ -69,8 +70,7 @@ export function CompactPlayPauseButton(props: { size: number }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        hitSlop={8}
-        style={styles.iconButton}
+        style={iconTarget(size)}
         onPress={toggle}
       >
         <MaterialIcons name={icon} size={size} color={toCss(theme.colors.onSurface, 0.8)} />
@@ -111,7 +111,6 @@ const styles = StyleSheet.create({
   slot: { alignItems: 'center', justifyContent: 'center' },
   // The round button: a 32 icon inset by 16.
   roundSlot: { width: 64, height: 64 },
-  iconButton: { padding: 8, borderRadius: 999 },
   loadingBox: { width: 32, height: 32, padding: 8, justifyContent: 'center', alignItems: 'center' },
   round: { padding: 16, borderRadius: 999 },
 });

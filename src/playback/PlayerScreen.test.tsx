@@ -67,6 +67,7 @@ function iconOf(label: string) {
 
 const GREEN = 'rgba(0, 200, 83, 1)';
 const LIGHT_GREEN = 'rgba(105, 240, 174, 1)';
+const FADED_LIGHT_GREEN = 'rgba(105, 240, 174, 0.38)';
 
 describe('PlayerScreen opening', () => {
   it('with no argument and no current station starts nothing and shows only the controls', async () => {
@@ -124,13 +125,30 @@ describe('PlayerScreen controls', () => {
     return app;
   }
 
-  it('disables previous and next at the ends, in the secondary colour', async () => {
+  it('disables previous and next at the ends, in the faded secondary colour, apart from off', async () => {
     await openWith(() => {});
     for (const label of ['Anterior', 'Siguiente']) {
       expect(screen.getByLabelText(label)).toBeDisabled();
-      expect(iconOf(label).color).toBe(LIGHT_GREEN);
+      expect(iconOf(label).color).toBe(FADED_LIGHT_GREEN);
     }
     expect(iconOf('Aleatorio').color).toBe(LIGHT_GREEN);
+  });
+
+  it('tells the screen reader whether shuffle is on, and has no button without a name', async () => {
+    const app = await openWith(() => {});
+    const shuffle = screen.getByLabelText('Aleatorio');
+    expect(shuffle.props.accessibilityRole).toBe('switch');
+    expect(shuffle.props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(shuffle);
+    await settle();
+    expect(screen.getByLabelText('Aleatorio').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    expect(app.player.shuffleEnabled.value).toBe(true);
+    const controls = [...screen.getAllByRole('button'), ...screen.getAllByRole('switch')];
+    for (const control of controls) expect(control.props.accessibilityLabel).toBeTruthy();
+    const placeholder = screen.getByTestId('player-placeholder', { includeHiddenElements: true });
+    expect(placeholder.findAll((node) => node.props.accessibilityRole === 'button')).toEqual([]);
   });
 
   it('enables them in the primary colour and passes the taps on', async () => {

@@ -20,6 +20,7 @@ import { SleepTimerButton } from './SleepTimerButton';
 import type { PlayerControllerApi } from './types';
 import type { CastLink } from '../cast/links';
 import { Text } from '../ui/text';
+import { iconTarget } from '../ui/touchTarget';
 
 /** What the route "/radio" may be pushed with. */
 export interface PlayerRouteArgument {
@@ -73,6 +74,9 @@ function StationName() {
   );
 }
 
+/** The opacity of a control that cannot be used now. */
+const DISABLED_OPACITY = 0.38;
+
 function TransportButton(props: {
   codePoint: number;
   label: string;
@@ -80,15 +84,19 @@ function TransportButton(props: {
   enabled: boolean;
   color: string;
   onPress?: () => void;
+  /** A switch's on/off state, told to the screen reader. */
+  checked?: boolean;
 }) {
+  const toggle = props.checked !== undefined;
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !props.enabled }}
+      accessibilityState={
+        toggle ? { checked: props.checked, disabled: !props.enabled } : { disabled: !props.enabled }
+      }
       disabled={!props.enabled}
-      hitSlop={8}
-      style={styles.transport}
+      style={iconTarget(props.size)}
       onPress={props.onPress}
     >
       <MaterialIcons name={iconName(props.codePoint)} size={props.size} color={props.color} />
@@ -104,23 +112,25 @@ function PlaybackControls() {
   const shuffle = useObservable(player.shuffleEnabled);
   const primary = toCss(theme.colors.primary);
   const secondary = toCss(theme.colors.secondary);
+  // Disabled reads apart from off (shuffle's secondary colour): the same colour, faded.
+  const disabled = toCss(theme.colors.secondary, DISABLED_OPACITY);
   return (
     <View style={styles.controls}>
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <TransportButton
-          codePoint={0xe318}
-          label=""
-          size={32}
-          enabled={false}
-          color="transparent"
-        />
+      {/* Only keeps the row's spacing: drawn invisible, and nothing to touch or to read. */}
+      <View
+        testID="player-placeholder"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={iconTarget(32)}
+      >
+        <MaterialIcons name={iconName(0xe318)} size={32} color="transparent" />
       </View>
       <TransportButton
         codePoint={0xe5be}
         label="Anterior"
         size={32}
         enabled={!isFirst}
-        color={isFirst ? secondary : primary}
+        color={isFirst ? disabled : primary}
         onPress={() => void player.previous()}
       />
       <PlayPauseButton />
@@ -129,7 +139,7 @@ function PlaybackControls() {
         label="Siguiente"
         size={32}
         enabled={!isLast}
-        color={isLast ? secondary : primary}
+        color={isLast ? disabled : primary}
         onPress={() => void player.next()}
       />
       <TransportButton
@@ -138,6 +148,7 @@ function PlaybackControls() {
         size={24}
         enabled
         color={shuffle ? primary : secondary}
+        checked={shuffle}
         onPress={() => void player.toggleShuffle()}
       />
     </View>
@@ -181,7 +192,6 @@ export function PlayerScreen({ navigation, route }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Atrás"
-            hitSlop={8}
             style={styles.back}
             onPress={() => navigation.goBack()}
           >
@@ -250,6 +260,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  transport: { padding: 8 },
   bannerSlot: { height: 50 },
 });

@@ -87,7 +87,6 @@ export function SleepTimerButton() {
         testID="sleep-timer-button"
         accessibilityRole="button"
         accessibilityLabel={left === null ? LABEL : `${LABEL}: ${left.spoken}`}
-        hitSlop={8}
         style={styles.button}
         onPress={() => setOpen(true)}
       >

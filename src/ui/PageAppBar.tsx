@@ -5,6 +5,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { iconName } from './icons';
 import { Text } from './text';
+import { iconTarget } from './touchTarget';
 
 /**
  * The app bar of a pushed page: the back arrow and the title, if any. The arrow pops
@@ -37,7 +38,6 @@ export function BackButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Atrás"
-      hitSlop={8}
       style={style}
       onPress={onPress}
     >
@@ -54,6 +54,6 @@ export function BackButton({
 const styles = StyleSheet.create({
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { fontSize: 20, marginLeft: 16 },
-  iconButton: { padding: 8 },
+  iconButton: iconTarget(24),
   mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { iconTarget } from '../../ui/touchTarget';
+
 /** The leading button of the home screen's app bar; opens the side menu. */
 export function MenuButton({ openDrawer }: { openDrawer: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Menú"
-      hitSlop={8}
       style={styles.button}
       onPress={openDrawer}
     >
@@ -16,4 +17,4 @@ export function MenuButton({ openDrawer }: { openDrawer: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({ button: { padding: 8 } });
+const styles = StyleSheet.create({ button: iconTarget(24) });

@@ -9,6 +9,7 @@ import type { RatingDialogCallbacks } from './RatingPrompt';
 import { RATING_LABELS, thumbPositionFor } from './ratingSlider';
 import { RatingSlider } from './RatingSlider';
 import { Text } from '../../ui/text';
+import { iconTarget } from '../../ui/touchTarget';
 
 export function RatingDialog({ onRatingChanged, onSend, close }: RatingDialogCallbacks) {
   const { width: w } = useWindowDimensions();
@@ -79,7 +80,7 @@ export function RatingDialog({ onRatingChanged, onSend, close }: RatingDialogCal
 const styles = StyleSheet.create({
   dialog: { borderRadius: 20, borderWidth: 0, overflow: 'hidden' },
   column: { padding: 10, alignItems: 'center' },
-  close: { alignSelf: 'flex-end', padding: 4 },
+  close: { alignSelf: 'flex-end', ...iconTarget(24, 4) },
   title: { fontSize: 28, fontWeight: '700', textAlign: 'center', color: '#000' },
   subtitle: { fontSize: 16, fontWeight: '400', textAlign: 'center', color: '#000' },
   face: { height: 110, width: 110 },

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { toCss } from '../../ui/theme';
+import { touchTarget } from '../../ui/touchTarget';
 import { starSelected, starUnselected } from './pictures';
 import { fillWidthFor, ratingForDrop, ratingForMove } from './ratingSlider';
 
@@ -85,6 +86,7 @@ export function RatingSlider({
             onPress={() => onSelect(i)}
             accessibilityRole="button"
             accessibilityLabel={i === 1 ? '1 estrella' : `${i} estrellas`}
+            style={STAR_TARGET}
           >
             <Image
               source={i === 1 || rating >= i ? starSelected : starUnselected}
@@ -109,6 +111,9 @@ export function RatingSlider({
   );
 }
 
+const STAR_SIZE = 38;
+const STAR_TARGET = touchTarget(STAR_SIZE);
+
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0, height: 64, borderRadius: 30 },
   track: { backgroundColor: toCss('#FFF1F5F8') },
@@ -121,7 +126,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  star: { width: 38, height: 38 },
+  star: { width: STAR_SIZE, height: STAR_SIZE },
   placeholder: { position: 'absolute', top: 7, width: 50, height: 50 },
   thumb: {
     position: 'absolute',

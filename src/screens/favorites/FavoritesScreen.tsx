@@ -7,6 +7,7 @@ import { useApp } from '../../shell/AppContext';
 import { noticeWhenNoSpace } from '../../shell/noSpaceNotice';
 import { usePlayer } from '../../playback/PlayerContext';
 import { iconName } from '../../ui/icons';
+import { iconTarget } from '../../ui/touchTarget';
 import { PageAppBar } from '../../ui/PageAppBar';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
@@ -38,7 +39,6 @@ const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntit
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Reproducir ${station.name}`}
-              hitSlop={8}
               style={styles.iconButton}
               onPress={() => {
                 if (!toldUnavailable(player, shell, station)) {
@@ -52,8 +52,7 @@ const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntit
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Quitar ${station.name} de favoritos`}
-            hitSlop={8}
-            style={styles.iconButton}
+            style={[styles.iconButton, styles.apart]}
             onPress={() =>
               favorites
                 .removeFavorite(station.id)
@@ -117,7 +116,11 @@ export function FavoritesScreen() {
       </View>
       <View>
         <NowPlayingBar />
-        {Banner ? <Banner /> : null}
+        {Banner ? (
+          <View style={styles.bannerGap}>
+            <Banner />
+          </View>
+        ) : null}
       </View>
     </SafeAreaView>
   );
@@ -126,7 +129,11 @@ export function FavoritesScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   flex: { flex: 1 },
-  iconButton: { padding: 8 },
+  iconButton: iconTarget(24),
+  // Between the ad and the controls above it.
+  bannerGap: { marginTop: 8 },
+  // The two targets of a row keep 8 between them.
+  apart: { marginLeft: 12 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
   empty: { fontSize: 20 },

@@ -3,6 +3,7 @@ import { FlatList } from 'react-native';
 
 import { renderApp, settle } from '../testing/renderApp';
 import { station, stationsOf } from '../testing/fakes';
+import { PlaybackStatus } from '../../playback/types';
 import { reportMeasures } from '../testing/lists';
 
 beforeEach(() => jest.useFakeTimers());
@@ -188,10 +189,38 @@ describe('HomeScreen', () => {
       await app.player.playStation('1');
       await app.player.pause();
     });
-    fireEvent.press(screen.getByTestId('now-playing-bar'));
+    fireEvent.press(within(screen.getByTestId('now-playing-bar')).getByLabelText('Radio 1'));
     await settle(600);
     expect(app.observer.log.at(-1)).toBe('push page /radio');
     // Paused when opened: the player screen starts it again.
     expect(app.player.calls).toEqual(['playStation 1', 'pause', 'playStation 1']);
+  });
+
+  it('says "en reproducción" of the bar and the current row only while it plays', async () => {
+    const app = await renderApp({ stations: stationsOf(3) });
+    await act(() => app.player.playStation('2'));
+    const bar = () => within(screen.getByTestId('now-playing-bar'));
+    const row = () => within(screen.getByTestId('station-row-2'));
+    expect(bar().getByLabelText('Radio 2, en reproducción')).toBeTruthy();
+    expect(row().getByLabelText('Radio 2, en reproducción')).toBeTruthy();
+    await act(() => app.player.pause());
+    expect(bar().getByLabelText('Radio 2')).toBeTruthy();
+    expect(row().getByLabelText('Radio 2')).toBeTruthy();
+    expect(screen.queryAllByLabelText(/en reproducción/)).toEqual([]);
+    act(() => (app.player.playerState.value = PlaybackStatus.loading));
+    expect(screen.queryAllByLabelText(/en reproducción/)).toEqual([]);
+  });
+
+  it("keeps the bar's play button beside its opener, not inside it", async () => {
+    const app = await renderApp({ stations: stationsOf(3) });
+    await act(() => app.player.playStation('1'));
+    const opener = within(screen.getByTestId('now-playing-bar')).getByLabelText(
+      'Radio 1, en reproducción',
+    );
+    const inner = opener.findAll(
+      (node) => node !== opener && node.props.accessibilityRole === 'button',
+    );
+    expect(inner).toEqual([]);
+    expect(within(screen.getByTestId('now-playing-bar')).getByLabelText('Pausar')).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApp } from '../../shell/AppContext';
 import { usePlayer } from '../../playback/PlayerContext';
 import { iconName } from '../../ui/icons';
+import { iconTarget } from '../../ui/touchTarget';
 import { LoadingDots } from '../../ui/LoadingDots';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
@@ -37,7 +38,7 @@ function FavoritesStrip() {
         <Text style={styles.heading}>Favoritos</Text>
         <Text
           accessibilityRole="link"
-          style={styles.seeAll}
+          style={[styles.seeAll, SEE_ALL_TARGET]}
           onPress={() => shell.goTo('/favorites')}
         >
           Ver todo
@@ -98,7 +99,6 @@ export function HomeScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Buscar"
-          hitSlop={8}
           style={styles.iconButton}
           onPress={() => shell.openSearch()}
         >
@@ -134,7 +134,11 @@ export function HomeScreen() {
       />
       <View testID="home-bottom-bar">
         <NowPlayingBar />
-        {Banner ? <Banner /> : null}
+        {Banner ? (
+          <View style={styles.bannerGap}>
+            <Banner />
+          </View>
+        ) : null}
       </View>
       {Drawer ? (
         <SidePanel open={drawerOpen} onClose={() => setDrawerOpen(false)}>
@@ -144,6 +148,12 @@ export function HomeScreen() {
     </SafeAreaView>
   );
 }
+
+/**
+ * "Ver todo" is one line of 16, about 19 high: its target reaches 48, more above than below,
+ * where the cards begin, and keeps 8 from the search button above and the cards below.
+ */
+const SEE_ALL_TARGET = { paddingTop: 18, marginTop: -18, paddingBottom: 11, marginBottom: -11 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
@@ -160,14 +170,16 @@ const styles = StyleSheet.create({
   },
   greeting: { fontSize: 24, fontWeight: 'bold' },
   subtitle: { fontSize: 16 },
-  iconButton: { padding: 8 },
+  iconButton: iconTarget(24),
   stripHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: 16,
   },
+  // Between the ad and the controls above it.
+  bannerGap: { marginTop: 8 },
   heading: { fontSize: 24, fontWeight: 'bold' },
   listHeading: { textAlign: 'left', paddingHorizontal: 16, paddingVertical: 8 },
   seeAll: { fontSize: 16, color: toCss('#FF2196F3') },

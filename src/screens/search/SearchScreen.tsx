@@ -173,7 +173,6 @@ export function SearchScreen({ navigation }: StackScreenProps<ParamListBase>) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Borrar"
-          hitSlop={8}
           style={styles.iconButton}
           onPress={clear}
         >

@@ -10,9 +10,10 @@ import {
   useReconnecting,
 } from '../../playback/PlayPauseButtons';
 import { NowPlayingLine } from '../../playback/NowPlayingLine';
-import { NEUTRAL_GREY } from './highlight';
+import { NEUTRAL_GREY, playingLabel } from './highlight';
 import { StationPicture } from './StationPicture';
 import { Text } from '../../ui/text';
+import { PlaybackStatus } from '../../playback/types';
 
 /** The bar of the current station at the bottom of home and favourites; opens the player. */
 export function NowPlayingBar() {
@@ -20,33 +21,38 @@ export function NowPlayingBar() {
   const { player } = usePlayer();
   const station = useObservable(player.currentStation);
   const reconnecting = useReconnecting();
+  const playing = useObservable(player.playerState) === PlaybackStatus.playing;
   if (!station) return null;
+  // The opener and the play button side by side: a button never sits inside another.
   return (
-    <Pressable
-      testID="now-playing-bar"
-      accessibilityRole="button"
-      accessibilityLabel={`${station.name}, en reproducción`}
-      style={styles.bar}
-      onPress={() => shell.goTo('/radio')}
-    >
-      <StationPicture uri={station.image} width={75} height={75} fit="cover" />
-      <View style={styles.gap} />
-      <View style={styles.texts}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-          {station.name}
-        </Text>
-        {reconnecting ? (
-          // The song of the lost stream is no longer on air.
-          <Text accessibilityLiveRegion="polite" style={styles.song}>
-            {RECONNECTING}
+    <View testID="now-playing-bar" style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={playingLabel(station.name, playing)}
+        style={styles.opener}
+        onPress={() => shell.goTo('/radio')}
+      >
+        <StationPicture uri={station.image} width={75} height={75} fit="cover" />
+        <View style={styles.gap} />
+        <View style={styles.texts}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+            {station.name}
           </Text>
-        ) : (
-          <NowPlayingLine testID="now-playing-bar-song" style={styles.song} />
-        )}
+          {reconnecting ? (
+            // The song of the lost stream is no longer on air.
+            <Text accessibilityLiveRegion="polite" style={styles.song}>
+              {RECONNECTING}
+            </Text>
+          ) : (
+            <NowPlayingLine testID="now-playing-bar-song" style={styles.song} />
+          )}
+        </View>
+      </Pressable>
+      <View style={styles.button}>
+        <CompactPlayPauseButton size={32} />
       </View>
-      <CompactPlayPauseButton size={32} />
       <View style={styles.gap} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -57,6 +63,9 @@ const styles = StyleSheet.create({
     width: '100%',
     backgroundColor: toCss(NEUTRAL_GREY, 0.1),
   },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // The opener's target ends 8 before the button's.
+  button: { marginLeft: 8 },
   gap: { width: 12 },
   texts: { flex: 1 },
   name: { fontSize: 16 },

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet } from 'react-native';
 import { useApp } from '../../shell/AppContext';
 import { usePlayer } from '../../playback/PlayerContext';
 import { iconName } from '../../ui/icons';
+import { iconTarget } from '../../ui/touchTarget';
 import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
@@ -23,7 +24,6 @@ export const StationRow = memo(function StationRow({ station }: { station: Radio
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Reproducir ${station.name}`}
-      hitSlop={8}
       style={styles.iconButton}
       onPress={() => void player.playStation(String(station.id))}
     >
@@ -73,5 +73,5 @@ export function StationList(
 }
 
 const styles = StyleSheet.create({
-  iconButton: { padding: 8, borderRadius: 999 },
+  iconButton: { ...iconTarget(32), borderRadius: 999 },
 });

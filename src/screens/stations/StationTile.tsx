@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../shell/AppContext';
 import type { RadioEntity } from '../../catalogue/radioEntity';
-import { rowFill } from './highlight';
+import { useObservable } from '../../core/observable';
+import { usePlayer } from '../../playback/PlayerContext';
+import { PlaybackStatus } from '../../playback/types';
+import { playingLabel, rowFill } from './highlight';
 import { StationPicture } from './StationPicture';
 import { Text } from '../../ui/text';
 
@@ -17,6 +20,9 @@ interface Props {
 /** One station row: artwork, name and a trailing element, filled by whether it is current. */
 export function StationTile({ station, current, trailing, onPress }: Props) {
   const { theme } = useApp();
+  const { player } = usePlayer();
+  const state = useObservable(player.playerState);
+  const label = playingLabel(station.name, current && state === PlaybackStatus.playing);
   const body = (
     <>
       <View style={styles.leading}>
@@ -35,7 +41,7 @@ export function StationTile({ station, current, trailing, onPress }: Props) {
       {onPress ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={current ? `${station.name}, en reproducción` : station.name}
+          accessibilityLabel={label}
           accessibilityState={{ selected: current }}
           style={styles.body}
           onPress={onPress}
@@ -45,7 +51,7 @@ export function StationTile({ station, current, trailing, onPress }: Props) {
       ) : (
         <View
           accessible
-          accessibilityLabel={current ? `${station.name}, en reproducción` : station.name}
+          accessibilityLabel={label}
           accessibilityState={{ selected: current }}
           style={styles.body}
         >
@@ -72,5 +78,6 @@ const styles = StyleSheet.create({
   leading: { width: 56, height: 56, borderRadius: 8, overflow: 'hidden', marginRight: 16 },
   picture: { borderRadius: 8 },
   title: { flex: 1, fontSize: 16 },
-  trailing: { flexDirection: 'row', alignItems: 'center' },
+  // The row's own target ends 8 before the first one of its trailing group.
+  trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
 });

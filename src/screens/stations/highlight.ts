@@ -7,3 +7,8 @@ export const NEUTRAL_GREY = '#FF9E9E9E';
 export function rowFill(current: boolean, primary: string): string {
   return current ? toCss(NEUTRAL_GREY, 0.1) : toCss(primary, 0.05);
 }
+
+/** A station's name for the screen reader, saying "en reproducción" only while it plays. */
+export function playingLabel(name: string, playing: boolean): string {
+  return playing ? `${name}, en reproducción` : name;
+}

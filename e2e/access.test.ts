@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { appUnderTest, firstRowName, openCatalogue } from './browser';
+
+const env = appUnderTest({ fullScreenAds: false });
+
+interface Target {
+  name: string;
+  box: { left: number; top: number; right: number; bottom: number };
+}
+
+/** The controls a finger can reach on the page: shown, on screen and not hidden from readers. */
+function targets(page: Page): Promise<Target[]> {
+  return page.evaluate(() => {
+    const found: Target[] = [];
+    const all = document.querySelectorAll('[role="button"],[role="link"],[role="switch"],button,a');
+    all.forEach((element) => {
+      if (element.closest('[aria-hidden="true"]')) return;
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) return;
+      if (rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth)
+        return;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') return;
+      // The topmost element at the centre must be this control or inside it: not covered.
+      const hit = document.elementFromPoint(
+        Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1),
+        Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1),
+      );
+      if (!hit || !(element === hit || element.contains(hit))) return;
+      // A row that a list has scrolled part of out of view is passing by, not placed.
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowY;
+        if (overflow !== 'auto' && overflow !== 'scroll') continue;
+        const view = up.getBoundingClientRect();
+        if (rect.top < view.top - 0.5 || rect.bottom > view.bottom + 0.5) return;
+        break;
+      }
+      found.push({
+        name: element.getAttribute('aria-label') ?? element.textContent ?? '',
+        box: { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom },
+      });
+    });
+    return found;
+  }) as Promise<Target[]>;
+}
+
+/** Targets under 48 × 48, and neighbours closer than 8 that do not hold one another. */
+async function faults(page: Page): Promise<string[]> {
+  const found = await targets(page);
+  const problems: string[] = [];
+  for (const t of found) {
+    const w = t.box.right - t.box.left;
+    const h = t.box.bottom - t.box.top;
+    if (Math.min(w, h) < 47.5) problems.push(`${t.name}: ${w.toFixed(1)} × ${h.toFixed(1)}`);
+  }
+  const inside = (a: Target['box'], b: Target['box']) =>
+    a.left >= b.left - 0.5 &&
+    a.right <= b.right + 0.5 &&
+    a.top >= b.top - 0.5 &&
+    a.bottom <= b.bottom + 0.5;
+  for (let i = 0; i < found.length; i++) {
+    for (let j = i + 1; j < found.length; j++) {
+      const a = found[i].box;
+      const b = found[j].box;
+      if (inside(a, b) || inside(b, a)) continue;
+      const dx = Math.max(0, b.left - a.right, a.left - b.right);
+      const dy = Math.max(0, b.top - a.bottom, a.top - b.bottom);
+      if (Math.max(dx, dy) < 7.5) {
+        problems.push(
+          `${found[i].name} and ${found[j].name}: ${Math.max(dx, dy).toFixed(1)} apart`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+test('every control on the pages is at least 48 × 48 to touch, 8 apart from the next', async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  const name = await firstRowName(page);
+  // A favourite shows the strip and "Ver todo".
+  await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+  await page.getByLabel('Agregar a favoritos').click();
+  await page.getByLabel('Quitar de favoritos').waitFor();
+  assert.deepEqual(await faults(page), [], 'player screen');
+  await page.getByLabel('Atrás', { exact: true }).click();
+  await page.getByText('Ver todo').waitFor();
+  await page.waitForTimeout(600);
+  assert.deepEqual(await faults(page), [], 'home');
+  await page.getByText('Ver todo').click();
+  await page.getByLabel(`Quitar ${name} de favoritos`).waitFor();
+  await page.waitForTimeout(600);
+  assert.deepEqual(await faults(page), [], 'favourites');
+  await page.close();
+});
