@@ -73,7 +73,8 @@ test(
     await fault(app.url, { fault: 'refuse', seconds: 130 });
     await fault(app.url, { fault: 'drop' });
     const bar = page.getByTestId('now-playing-bar');
-    await bar.getByTestId('compact-loading').waitFor({ timeout: 15_000 });
+    // Reopening the lost stream: the bar's button stops the attempt.
+    await bar.getByLabel('Detener', { exact: true }).waitFor({ timeout: 15_000 });
     await bar.getByLabel('Reproducir').waitFor({ timeout: GIVE_UP_MS + 5_000 });
     const failedAt = Date.now();
     await page
@@ -84,21 +85,19 @@ test(
     await page.waitForTimeout(8_000);
 
     const samples = since(await timeline(page), start);
-    const firstSpinner = samples.findIndex((s) => s.spinner);
-    const lossToFailure = samples.findIndex(
-      (s, i) => i > firstSpinner && s.button === 'Reproducir',
-    );
-    const waited = samples[lossToFailure].at - samples[firstSpinner].at;
+    const firstWait = samples.findIndex((s) => s.waiting);
+    const lossToFailure = samples.findIndex((s, i) => i > firstWait && s.button === 'Reproducir');
+    const waited = samples[lossToFailure].at - samples[firstWait].at;
     assert.ok(
       waited >= GIVE_UP_MS - 500 && waited <= GIVE_UP_MS + 1_500,
       `failed ${waited} ms after the loss showed`,
     );
-    // From the loss on: spinner, then paused for good; never playing in between.
+    // From the loss on: waiting for the stream, then paused for good; never playing in between.
     const states = samples
-      .slice(firstSpinner)
-      .map((s) => (s.spinner ? 'loading' : s.button))
+      .slice(firstWait)
+      .map((s) => (s.waiting ? 'waiting' : s.button))
       .filter((s, i, all) => i === 0 || s !== all[i - 1]);
-    assert.deepEqual(states, ['loading', 'Reproducir']);
+    assert.deepEqual(states, ['waiting', 'Reproducir']);
     const afterFailure = since(samples, failedAt);
     assert.ok(afterFailure.every((s) => s.session === 'paused' && s.title === name));
     assert.equal(

@@ -52,6 +52,9 @@ async function playFirstStation(): Promise<{ page: Page; name: string }> {
   const page = await env.page();
   await instrument(page);
   await openCatalogue(page, env.app.url);
+  // The home banner is asked for after both full-screen units, so once it shows the
+  // interstitial has loaded: a tap before that plays without one.
+  await page.getByTestId('home-bottom-bar').getByTestId('ad-banner').waitFor({ timeout: 15_000 });
   const name = await firstRowName(page);
   await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
   const ad = page.getByTestId('local-full-screen-ad');
@@ -96,8 +99,8 @@ for (const { what, faults, outageMs } of [
       const outage = samples.filter((s) => s.at >= start + 2_000 && s.at <= back);
       const stood = outage.filter((s, i) => i > 0 && s.audio <= outage[i - 1].audio);
       assert.ok(
-        stood.length > 0 && stood.every((s) => s.spinner),
-        'the spinner shows while it stands',
+        stood.length > 0 && stood.every((s) => s.waiting),
+        'the bar shows it waits for the stream while it stands',
       );
       assert.ok(
         outage.every((s) => s.title === name),
@@ -122,7 +125,7 @@ test(
     await fault(env.app.url, { fault: 'drop' });
     // Until the buffered audio has played out and the first reopenings failed.
     const deadline = Date.now() + 20_000;
-    while (!(await timeline(page)).at(-1)?.spinner) {
+    while (!(await timeline(page)).at(-1)?.waiting) {
       assert.ok(Date.now() < deadline, 'the player never showed it was reopening');
       await page.waitForTimeout(200);
     }

@@ -35,9 +35,12 @@ export interface Sample {
   at: number;
   /** The stream audio element's clock, s (-1 without the element). */
   audio: number;
-  /** The now-playing bar shows the loading spinner. */
-  spinner: boolean;
-  /** The now-playing bar's button label when it is not the spinner. */
+  /**
+   * The now-playing bar shows that it waits for the stream: the spinner of a start, or the stop
+   * button of a live stream being reopened.
+   */
+  waiting: boolean;
+  /** The now-playing bar's play or pause button label, when it shows one. */
   button: string | null;
   overlay: boolean;
   session: string;
@@ -69,7 +72,9 @@ export async function instrument(page: Page): Promise<void> {
       samples.push({
         at: Date.now(),
         audio: audio ? audio.currentTime : -1,
-        spinner: !!(bar && bar.querySelector('[data-testid="compact-loading"]')),
+        waiting: !!(
+          bar && bar.querySelector('[data-testid="compact-loading"], [aria-label="Detener"]')
+        ),
         button: button ? button.getAttribute('aria-label') : null,
         overlay: document.querySelector('[data-testid="loading-ad-overlay"]') !== null,
         session: navigator.mediaSession.playbackState,
