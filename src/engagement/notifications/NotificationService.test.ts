@@ -84,6 +84,65 @@ describe('NotificationService.setUpNotifications', () => {
   });
 });
 
+describe('a permission prompt left open', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function startHeld() {
+    const messaging = new MemoryMessaging();
+    messaging.holdAnswers = true;
+    const notifications = new MemoryNotifications();
+    let done = false;
+    const setUp = new NotificationService(messaging, notifications)
+      .setUpNotifications()
+      .then(() => (done = true));
+    return { messaging, notifications, setUp, isDone: () => done };
+  }
+
+  it('holds start-up for one second at most, then sets up when the answer comes', async () => {
+    for (const answer of ['granted', 'denied'] as const) {
+      const { messaging, notifications, isDone } = startHeld();
+      await jest.advanceTimersByTimeAsync(999);
+      expect(isDone()).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(isDone()).toBe(true);
+      expect([
+        messaging.tokensIssued,
+        messaging.listenerCount,
+        notifications.channels.size,
+      ]).toEqual([0, 0, 0]);
+
+      messaging.answer(answer);
+      await jest.advanceTimersByTimeAsync(0);
+      expect([
+        messaging.tokensIssued,
+        messaging.listenerCount,
+        notifications.channels.size,
+      ]).toEqual([1, 1, 1]);
+    }
+  });
+
+  it('waits for the whole set-up when the answer comes in time', async () => {
+    const { messaging, notifications, setUp } = startHeld();
+    await jest.advanceTimersByTimeAsync(900);
+    messaging.answer('granted');
+    await setUp;
+    expect([messaging.tokensIssued, messaging.listenerCount, notifications.channels.size]).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
+  it('a late answer whose token fails leaves no handler and no channel', async () => {
+    const { messaging, notifications, isDone } = startHeld();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(isDone()).toBe(true);
+    messaging.failures.getToken = new Error('offline');
+    messaging.answer('granted');
+    await jest.advanceTimersByTimeAsync(0);
+    expect([messaging.listenerCount, notifications.channels.size]).toEqual([0, 0]);
+  });
+});
+
 describe('foreground messages', () => {
   it('shows each message with a notification part as its own notification', async () => {
     const { messaging, notifications } = await setUp();

@@ -26,6 +26,12 @@ export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
   audioUsage: 5,
 };
 
+/**
+ * How long start-up waits for the user to answer the permission prompt. A prompt left open
+ * must not hold the first screen: the set-up goes on when the answer comes.
+ */
+export const PERMISSION_ANSWER_WAIT_MS = 1000;
+
 const DEFAULT_IMPORTANCE = 3;
 const DEFAULT_PRIORITY = 0;
 
@@ -90,11 +96,33 @@ export class NotificationService {
   constructor(
     private readonly messaging: Messaging,
     private readonly notifications: LocalNotifications,
+    private readonly answerWaitMs = PERMISSION_ANSWER_WAIT_MS,
   ) {}
 
+  /**
+   * Resolves once the set-up is done, or once the permission prompt has waited
+   * `answerWaitMs` without an answer; the rest then follows the answer.
+   */
   async setUpNotifications(): Promise<void> {
+    const answer = (async () => this.messaging.requestPermission(NOTIFICATION_PERMISSIONS))();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answered = await Promise.race([
+      answer.then(
+        () => true,
+        () => true,
+      ),
+      new Promise<false>((resolve) => {
+        timer = setTimeout(() => resolve(false), this.answerWaitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    const rest = this.afterAnswer(answer);
+    if (answered) await rest;
+  }
+
+  private async afterAnswer(answer: Promise<unknown>): Promise<void> {
     try {
-      await this.messaging.requestPermission(NOTIFICATION_PERMISSIONS);
+      await answer;
       await this.messaging.getToken();
     } catch {
       return; // no messaging service: no handler and no channel either
