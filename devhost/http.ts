@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { encodeAnswer } from './encoding';
+
 /** A part of the dev host: answers the requests it knows and returns true, else false. */
 export type DevhostHandler = (
   req: IncomingMessage,
@@ -7,13 +9,16 @@ export type DevhostHandler = (
   url: URL,
 ) => boolean | Promise<boolean>;
 
+/** Sends `body` as JSON, compressed as the request accepts. */
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const { body: bytes, encoding } = encodeAnswer(res.req, JSON.stringify(body));
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
+    vary: 'accept-encoding',
+    ...(encoding && { 'content-encoding': encoding }),
   });
-  res.end(text);
+  res.end(bytes);
 }
 
 /** A request body over the endpoint's limit; the dev host answers 413. */

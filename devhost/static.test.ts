@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding, staticFiles } from './static';
+import { chooseEncoding } from './encoding';
+import { staticFiles } from './static';
 import { serveHandler } from './testing/serveHandler';
 
 let server: Server;

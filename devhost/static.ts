@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { chooseEncoding, type Encoding } from './encoding';
 import type { DevhostHandler } from './http';
 
 const types: Record<string, string> = {
@@ -28,22 +29,6 @@ const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
-
-type Encoding = 'br' | 'gzip';
-
-/** The encoding to send for an Accept-Encoding header: brotli, then gzip, else none. */
-export function chooseEncoding(accept: string | undefined): Encoding | null {
-  const offered = new Map<string, number>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m);
-    if (name) offered.set(name, q ? Number(q[1]) : 1);
-  }
-  const allowed = (name: Encoding) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  if (allowed('br')) return 'br';
-  if (allowed('gzip')) return 'gzip';
-  return null;
-}
 
 /**
  * Serves the web export, compressed with brotli or gzip where the client takes it, and

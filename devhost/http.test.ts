@@ -1,0 +1,54 @@
+/**
+ * @jest-environment node
+ */
+import { request, type Server } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { sendJson } from './http';
+import { serveHandler } from './testing/serveHandler';
+
+let server: Server;
+let base: string;
+const stations = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `Radio ${i}` }));
+
+function get(path: string, acceptEncoding?: string) {
+  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    const req = request(`${base}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  ({ server, base } = await serveHandler((_, res, url) => {
+    sendJson(res, 200, url.pathname === '/big' ? { radios: JSON.stringify(stations) } : { ok: 1 });
+    return true;
+  }));
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe('sendJson', () => {
+  const plain = (b: Buffer) => b;
+  it.each([
+    ['/big', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['/big', 'gzip', 'gzip', gunzipSync],
+    ['/big', undefined, undefined, plain],
+    ['/big', 'identity', undefined, plain],
+    ['/small', 'gzip, br', undefined, plain],
+  ] as const)('answers %s for %j with encoding %s', async (path, accept, encoding, decode) => {
+    const { headers, body } = await get(path, accept);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers.vary).toBe('accept-encoding');
+    const text = decode(body).toString('utf8');
+    expect(JSON.parse(text)).toEqual(
+      path === '/big' ? { radios: JSON.stringify(stations) } : { ok: 1 },
+    );
+    if (encoding) expect(body.length).toBeLessThan(text.length / 5);
+  });
+});
