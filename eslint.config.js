@@ -46,6 +46,10 @@ module.exports = defineConfig([
               importNames: ['Text', 'TextInput'],
               message: 'Use Text and TextInput from src/ui/text, which set the theme font.',
             },
+            {
+              name: '@expo/vector-icons/MaterialIcons',
+              message: 'Use src/ui/MaterialIcons: the web build draws from a cut of the font.',
+            },
           ],
         },
       ],

@@ -19,6 +19,7 @@ export const iconByCodePoint = {
   0xe25b: 'favorite',
   0xe25c: 'favorite-border',
   0xe318: 'keyboard-arrow-left',
+  0xe3dc: 'menu',
   0xe47c: 'pause',
   0xe4cb: 'play-arrow',
   0xe567: 'search',
@@ -36,8 +37,11 @@ export const iconByCodePoint = {
 
 export type IconCodePoint = keyof typeof iconByCodePoint;
 
-export function iconName(codePoint: number): MaterialIconName {
-  const name = (iconByCodePoint as Record<number, MaterialIconName>)[codePoint];
+/** The icons the app draws: the web build's icon font holds these glyphs only. */
+export type IconName = (typeof iconByCodePoint)[IconCodePoint];
+
+export function iconName(codePoint: number): IconName {
+  const name = (iconByCodePoint as Record<number, IconName>)[codePoint];
   if (!name) throw new Error(`No icon for code point 0x${codePoint.toString(16)}`);
   return name;
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../../core/observable';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/MaterialIcons';
 import { memo, useCallback, type ComponentProps, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet } from 'react-native';
 

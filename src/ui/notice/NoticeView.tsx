@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../MaterialIcons';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { iconName } from '../icons';
