@@ -140,6 +140,51 @@ test(
   },
 );
 
+// Runs in the page before the app: in the first frame that shows a catalogue row, counts
+// the icon glyphs drawn in that row.
+function firstRowIcons() {
+  const w = window as unknown as { __firstRowIcons?: number };
+  const tick = () => {
+    const row = document.querySelector(
+      '[data-testid="catalogue-list"] [data-testid^="station-row-"]',
+    );
+    if (row && row.getBoundingClientRect().height > 0) {
+      w.__firstRowIcons = Array.from(row.querySelectorAll('*')).filter(
+        (el) => /material/i.test(getComputedStyle(el).fontFamily) && el.textContent !== '',
+      ).length;
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+test(
+  'the first frame with a catalogue row draws its icon, from the cut of the icon font',
+  { timeout: 60_000 },
+  async () => {
+    const page = await env.page();
+    const iconFonts: string[] = [];
+    page.on('request', (request) => {
+      const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (/^MaterialIcons/.test(file)) iconFonts.push(file.split('.')[0]);
+    });
+    try {
+      await page.context().addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+      await page.context().addInitScript(firstRowIcons);
+      await page.goto(env.app.url);
+      await homeShown(page);
+      const icons = await page.evaluate(
+        () => (window as unknown as { __firstRowIcons?: number }).__firstRowIcons,
+      );
+      assert.equal(icons, 1, 'the play icon in the first frame of the row');
+      assert.deepEqual(iconFonts, ['MaterialIconsSubset'], 'only the cut of the icon font');
+    } finally {
+      await page.context().close();
+    }
+  },
+);
+
 test(
   'without a Web Share API, "Compartir" copies the text and says so',
   { timeout: 60_000 },

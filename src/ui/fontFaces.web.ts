@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 
+import MaterialIcons from './MaterialIcons';
 import { FONT_FAMILY } from './theme';
 
 /** The weights the screens use, from the bundled font files (the same ones the Android build links). */
@@ -15,16 +16,20 @@ const FACES: readonly (readonly [weight: number, module: number])[] = [
 let installed = false;
 
 /**
- * Adds one face per weight under the one family name, so a text's weight picks
- * its file as on Android. Loading starts at once, in parallel with start-up, so
- * the first screen is usually drawn in the font already; until then the
- * fallback font shows (never invisible text).
+ * Starts the icon font, and adds one face per weight under the one family name,
+ * so a text's weight picks its file as on Android. Loading starts at once, in
+ * parallel with start-up, so the first screen is usually drawn in the font
+ * already; until then the fallback font shows (never invisible text).
  */
 export function installFonts(
   fonts: { add(face: FontFace): unknown } = document.fonts as unknown as Set<FontFace>,
 ): void {
   if (installed) return;
   installed = true;
+  // Loaded before the first screen, the icons are drawn in its first frame, not in a later one.
+  MaterialIcons.loadFont().catch((error: unknown) => {
+    console.warn('The icon font could not be loaded', error);
+  });
   for (const [weight, module] of FACES) {
     const face = new FontFace(FONT_FAMILY, `url(${JSON.stringify(Asset.fromModule(module).uri)})`, {
       weight: String(weight),
