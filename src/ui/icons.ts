@@ -19,7 +19,6 @@ export const iconByCodePoint = {
   0xe25b: 'favorite',
   0xe25c: 'favorite-border',
   0xe318: 'keyboard-arrow-left',
-  0xe3dc: 'menu',
   0xe47c: 'pause',
   0xe4cb: 'play-arrow',
   0xe567: 'search',
@@ -37,8 +36,16 @@ export const iconByCodePoint = {
 
 export type IconCodePoint = keyof typeof iconByCodePoint;
 
+/** Icons the design gives no code point for, drawn by name. */
+export const iconsByName = [
+  'bedtime',
+  'menu',
+  'radio-button-checked',
+  'radio-button-unchecked',
+] as const satisfies readonly MaterialIconName[];
+
 /** The icons the app draws: the web build's icon font holds these glyphs only. */
-export type IconName = (typeof iconByCodePoint)[IconCodePoint];
+export type IconName = (typeof iconByCodePoint)[IconCodePoint] | (typeof iconsByName)[number];
 
 export function iconName(codePoint: number): IconName {
   const name = (iconByCodePoint as Record<number, IconName>)[codePoint];

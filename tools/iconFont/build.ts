@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { iconByCodePoint } from '../../src/ui/icons';
+import { iconByCodePoint, iconsByName } from '../../src/ui/icons';
 import { parseFont, subsetFont } from './subset';
 
 const root = path.resolve(__dirname, '../..');
@@ -20,7 +20,7 @@ export const SUBSET_GLYPHS = path.join(root, 'src/ui/materialIconGlyphs.json');
 /** The subset font and its glyph map (icon name to code point), as they should be on disk. */
 export function iconFontFiles(): { font: Buffer; glyphs: string } {
   const all = JSON.parse(readFileSync(FULL_GLYPHS, 'utf8')) as Record<string, number>;
-  const names = [...new Set(Object.values(iconByCodePoint))].sort();
+  const names = [...new Set([...Object.values(iconByCodePoint), ...iconsByName])].sort();
   const glyphs = Object.fromEntries(names.map((name) => [name, all[name]]));
   const font = subsetFont(parseFont(readFileSync(FULL_FONT)), Object.values(glyphs));
   return { font, glyphs: `${JSON.stringify(glyphs, null, 2)}\n` };

@@ -3,7 +3,7 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { iconByCodePoint } from '../../src/ui/icons';
+import { iconByCodePoint, iconsByName } from '../../src/ui/icons';
 import { FULL_FONT, FULL_GLYPHS, iconFontFiles, SUBSET_FONT, SUBSET_GLYPHS } from './build';
 import { type Font, parseFont, subsetFont } from './subset';
 
@@ -35,9 +35,9 @@ describe('the web icon font', () => {
     expect(readFileSync(SUBSET_FONT).equals(font)).toBe(true);
   });
 
-  it('maps every icon of the table to its code point in the full font', () => {
+  it('maps every icon of the table and of the named ones to its code point in the full font', () => {
     const glyphs = JSON.parse(readFileSync(SUBSET_GLYPHS, 'utf8')) as Record<string, number>;
-    const names = [...new Set(Object.values(iconByCodePoint))].sort();
+    const names = [...new Set([...Object.values(iconByCodePoint), ...iconsByName])].sort();
     expect(Object.keys(glyphs).sort()).toEqual(names);
     for (const name of names) expect(glyphs[name]).toBe(allGlyphs[name]);
   });
