@@ -7,6 +7,7 @@ import { PlaybackStatus, type PlayerStateUpdate } from '../../playback/types';
 import { WebAudioEngine } from './adapter.web';
 import { FakeMediaSession } from './fakeEngine';
 import { queueEntry } from '../../playback/testDoubles';
+import type { TitleFetch, TitleResponse } from './titleWatcher';
 
 const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
@@ -118,13 +119,29 @@ const tasks = async (n = 3) => {
   for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 };
 
-async function playingStation() {
+/** Title requests, answered by `answer` or else left open until aborted (nothing leaves here). */
+function titleRequests(answer?: (url: string) => TitleResponse | null) {
+  const requests: { url: string; icy: boolean; signal: AbortSignal }[] = [];
+  const fetch: TitleFetch = (url, init) => {
+    requests.push({ url, icy: init.headers?.['Icy-MetaData'] === '1', signal: init.signal });
+    const answered = answer?.(url);
+    if (answered) return Promise.resolve(answered);
+    return new Promise((_resolve, reject) =>
+      init.signal.addEventListener('abort', () =>
+        reject(new DOMException('aborted', 'AbortError')),
+      ),
+    );
+  };
+  return { requests, fetch };
+}
+
+async function playingStation(titles = titleRequests()) {
   const element = new FakeAudioElement();
   const doc = {
     createElement: () => element,
     body: { appendChild: () => element },
   } as unknown as Document;
-  const engine = new WebAudioEngine(doc);
+  const engine = new WebAudioEngine(doc, { fetch: titles.fetch });
   const session = new FakeMediaSession();
   const player = StreamPlayer.create(engine, session);
   const controller = new PlayerController({
@@ -147,7 +164,7 @@ async function playingStation() {
   await playing;
   expect(states.at(-1)).toEqual({ playing: true, processingState: 'ready' });
   expect(controller.playerState.value).toBe(PlaybackStatus.playing);
-  return { element, session, player, controller, states };
+  return { element, session, player, controller, states, titles };
 }
 
 type Setup = Awaited<ReturnType<typeof playingStation>>;
@@ -238,5 +255,40 @@ describe('web audio engine state', () => {
     await tasks();
     expect(states.at(-1)).toEqual({ playing: true, processingState: 'ready' });
     expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+  });
+
+  it('reads the song on air while the stream plays, and stops reading when it pauses', async () => {
+    const block = new TextEncoder().encode("StreamTitle='Dúo Sol - Mañana';");
+    const chunk = new Uint8Array(4 + 1 + 48);
+    chunk[4] = 3;
+    chunk.set(block, 5);
+    let sent = false;
+    const titles = titleRequests((url) =>
+      url === queueEntry(1).uri
+        ? {
+            ok: true,
+            headers: { get: (name) => (name === 'icy-metaint' ? '4' : null) },
+            body: {
+              getReader: () => ({
+                read: () =>
+                  sent
+                    ? new Promise(() => {})
+                    : ((sent = true), Promise.resolve({ done: false, value: chunk })),
+                cancel: async () => {},
+              }),
+            },
+            arrayBuffer: async () => new ArrayBuffer(0),
+          }
+        : null,
+    );
+    const { controller, session, element } = await playingStation(titles);
+    await tasks();
+    expect(titles.requests.map((r) => [r.url, r.icy])).toEqual([[queueEntry(1).uri, true]]);
+    expect(controller.nowPlaying.value).toEqual({ artist: 'Dúo Sol', title: 'Mañana' });
+    expect(session.nowPlaying).toEqual({ artist: 'Dúo Sol', title: 'Mañana' });
+
+    element.pause();
+    await tasks();
+    expect(titles.requests[0].signal.aborted).toBe(true);
   });
 });

@@ -193,6 +193,26 @@ describe('TitleWatcher', () => {
     ]);
   });
 
+  it('told not to, opens no second connection to the stream and reads the status document', async () => {
+    const requests: string[] = [];
+    const seen: (NowPlaying | null)[] = [];
+    const watcher = new TitleWatcher((song) => seen.push(song), {
+      icy: false,
+      pollMs: POLL_MS,
+      fetch: async (url) => {
+        requests.push(url);
+        return url === STREAM
+          ? response(200, { 'icy-metaint': '8' }, new LiveBody())
+          : icecastStatus('Uno - Primera');
+      },
+    });
+    watcher.start(STREAM);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(requests).toEqual(['http://127.0.0.1:8000/status-json.xsl']);
+    expect(seen).toEqual([{ artist: 'Uno', title: 'Primera' }]);
+    watcher.stop();
+  });
+
   it('an empty title clears the song', async () => {
     const { watcher, seen } = harness({
       [STREAM]: () => response(200, {}, new LiveBody()),

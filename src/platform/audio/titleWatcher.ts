@@ -72,9 +72,10 @@ export class TitleWatcher {
     const token = this.token;
     const abort = new AbortController();
     this.abort = abort;
-    const icy = this.icy ? this.readIcy(uri, token, abort.signal) : Promise.resolve(false);
-    void icy.then((read) => {
-      if (!read && token === this.token) void this.poll(uri, token, abort.signal);
+    // Where the stream gives no ICY metadata, or stops giving it, the status document may.
+    const icy = this.icy ? this.readIcy(uri, token, abort.signal) : Promise.resolve();
+    void icy.then(() => {
+      if (token === this.token) void this.poll(uri, token, abort.signal);
     });
   }
 
@@ -87,8 +88,8 @@ export class TitleWatcher {
     this.timer = null;
   }
 
-  /** Reads the stream's ICY metadata until it ends; false when the server sends none. */
-  private async readIcy(uri: string, token: number, signal: AbortSignal): Promise<boolean> {
+  /** Reads the stream's ICY metadata until it ends or is stopped; at once when there is none. */
+  private async readIcy(uri: string, token: number, signal: AbortSignal): Promise<void> {
     let response: TitleResponse;
     try {
       response = await this.fetch(uri, {
@@ -98,14 +99,14 @@ export class TitleWatcher {
       });
     } catch {
       // Refused by the server or by the browser (no CORS answer for the header).
-      return false;
+      return;
     }
     const metaint = Number(response.headers.get('icy-metaint'));
     const reader = response.body?.getReader();
-    if (!reader) return false;
+    if (!reader) return;
     if (!response.ok || !Number.isInteger(metaint) || metaint <= 0) {
       void reader.cancel().catch(() => undefined);
-      return false;
+      return;
     }
     const demuxer = new IcyDemuxer(metaint, (block) => {
       const title = streamTitleOf(block);
@@ -121,8 +122,6 @@ export class TitleWatcher {
       // The connection was cut; the audio's own recovery opens the stream again.
     }
     void reader.cancel().catch(() => undefined);
-    // A server that cut the metadata connection may still answer its status document.
-    return token !== this.token;
   }
 
   private async poll(uri: string, token: number, signal: AbortSignal): Promise<void> {
