@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { readBody, sendJson } from '../http';
+import { hash } from './tones';
 
 export const TITLE_PATH = '/devhost/streams/title';
 /** Icecast's status document, at the root of the server as Icecast has it. */
@@ -28,15 +29,6 @@ const SONGS: readonly (readonly [string, string])[] = [
   ['Andrés Felipe Mosquera', 'Bajo el Samán'],
   ['Las Voces del Llano', 'Garza Morena'],
 ];
-
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
 
 /** What one station says is on air, and whether it answers ICY metadata. */
 interface StationTitle {

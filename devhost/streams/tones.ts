@@ -35,7 +35,8 @@ function loadLame(): LameModule {
   return lame;
 }
 
-function hash(text: string): number {
+/** FNV-1a of the text: a fixed, well-spread number per station. */
+export function hash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
