@@ -98,3 +98,32 @@ test('every control on the pages is at least 48 × 48 to touch, 8 apart from the
   assert.deepEqual(await faults(page), [], 'favourites');
   await page.close();
 });
+
+/** Whether each labelled control is out of the screen reader's reach (under aria-hidden). */
+function hiddenFromReaders(page: Page, labels: string[]): Promise<boolean[]> {
+  return page.evaluate(
+    (names) =>
+      names.map((name) => {
+        const controls = Array.from(document.querySelectorAll(`[aria-label="${name}"]`));
+        return controls.length > 0 && controls.every((c) => c.closest('[aria-hidden="true"]'));
+      }),
+    labels,
+  );
+}
+
+test('the page under a sheet is hidden from the screen reader while it shows', async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  const controls = ['Buscar', 'Menú', `Reproducir ${await firstRowName(page)}`];
+  assert.deepEqual(await hiddenFromReaders(page, controls), [false, false, false]);
+  await page.getByLabel('Transmitir', { exact: true }).click();
+  const sheet = page.getByText('Selecciona el dispositivo a transmitir');
+  await sheet.waitFor();
+  assert.deepEqual(await hiddenFromReaders(page, controls), [true, true, true], 'under the sheet');
+  // The browser's back closes the sheet.
+  await page.goBack();
+  await sheet.waitFor({ state: 'hidden' });
+  await page.waitForTimeout(600);
+  assert.deepEqual(await hiddenFromReaders(page, controls), [false, false, false]);
+  await page.close();
+});

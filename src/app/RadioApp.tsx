@@ -31,6 +31,7 @@ import {
 } from '../shell/AppContext';
 import { lazyScreen, preloadLazyScreens } from '../shell/lazyScreen';
 import { BlurTargets, BlurTargetsContext, PageBlurTarget } from '../ui/navigation/blurTargets';
+import { Coverable, CoveringProvider, useCoverings } from '../ui/navigation/covering';
 import { DialogRoute, type DialogEntry } from '../ui/navigation/DialogRoute';
 import { documentTitle } from '../ui/navigation/documentTitle';
 import { diffStacks } from '../ui/navigation/stackDiff';
@@ -147,6 +148,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
   });
   const [notices] = useState(() => new NoticeController());
   const [blurTargets] = useState(() => new BlurTargets());
+  const coverings = useCoverings();
   const [navigationRef] = useState(() => createNavigationContainerRef<ParamListBase>());
   const dialogs = useRef(new Map<string, DialogEntry>());
   const routeInfo = useRef(new Map<string, RouteInfo>());
@@ -375,58 +377,64 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
         <ServicesProvider app={context} player={playerContext}>
           <BlurTargetsContext.Provider value={blurTargets}>
             <View style={styles.fill}>
-              <NavigationContainer
-                ref={navigationRef}
-                linking={history}
-                theme={navigationTheme}
-                documentTitle={titleOptions}
-                onReady={onReady}
-                onStateChange={followStack}
-              >
-                <Stack.Navigator
-                  initialRouteName="/"
-                  screenOptions={pageOptions}
-                  screenLayout={pageLayout}
+              <Coverable coverings={coverings} style={styles.fill}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={history}
+                  theme={navigationTheme}
+                  documentTitle={titleOptions}
+                  onReady={onReady}
+                  onStateChange={followStack}
                 >
-                  <Stack.Screen name="/" component={HomeScreen} />
-                  <Stack.Screen
-                    name="/favorites"
-                    component={FavoritesScreen}
-                    options={{ ...fadePage, ...FAVORITES_TITLE }}
-                  />
-                  <Stack.Screen
-                    name="/radio"
-                    component={PlayerScreen}
-                    options={{ ...fadePage, ...PLAYER_TITLE }}
-                  />
-                  <Stack.Screen
-                    name={SEARCH_ROUTE}
-                    component={SearchScreen}
-                    options={SEARCH_TITLE}
-                  />
-                  {extraRoutes.map((extra) => (
+                  <Stack.Navigator
+                    initialRouteName="/"
+                    screenOptions={pageOptions}
+                    screenLayout={pageLayout}
+                  >
+                    <Stack.Screen name="/" component={HomeScreen} />
                     <Stack.Screen
-                      key={extra.name}
-                      name={extra.name}
-                      component={extra.component}
-                      options={{
-                        ...(extra.transition === 'default' ? {} : fadePage),
-                        title: extra.title,
-                      }}
+                      name="/favorites"
+                      component={FavoritesScreen}
+                      options={{ ...fadePage, ...FAVORITES_TITLE }}
                     />
-                  ))}
-                  <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>
-                    {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="dialog" />}
-                  </Stack.Screen>
-                  <Stack.Screen name={SHEET_ROUTE} options={overlayRoute}>
-                    {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="sheet" />}
-                  </Stack.Screen>
-                </Stack.Navigator>
-              </NavigationContainer>
-              <NoticeView controller={notices} />
+                    <Stack.Screen
+                      name="/radio"
+                      component={PlayerScreen}
+                      options={{ ...fadePage, ...PLAYER_TITLE }}
+                    />
+                    <Stack.Screen
+                      name={SEARCH_ROUTE}
+                      component={SearchScreen}
+                      options={SEARCH_TITLE}
+                    />
+                    {extraRoutes.map((extra) => (
+                      <Stack.Screen
+                        key={extra.name}
+                        name={extra.name}
+                        component={extra.component}
+                        options={{
+                          ...(extra.transition === 'default' ? {} : fadePage),
+                          title: extra.title,
+                        }}
+                      />
+                    ))}
+                    <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>
+                      {(props) => (
+                        <DialogRoute {...props} dialogs={dialogs.current} kind="dialog" />
+                      )}
+                    </Stack.Screen>
+                    <Stack.Screen name={SHEET_ROUTE} options={overlayRoute}>
+                      {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="sheet" />}
+                    </Stack.Screen>
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <NoticeView controller={notices} />
+              </Coverable>
               {OverlayHost ? (
                 <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-                  <OverlayHost />
+                  <CoveringProvider value={coverings}>
+                    <OverlayHost />
+                  </CoveringProvider>
                 </View>
               ) : null}
             </View>

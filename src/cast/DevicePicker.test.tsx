@@ -92,6 +92,11 @@ describe('DevicePicker', () => {
     );
     await finishDiscovery();
     expect(screen.getAllByText('Haz click para desconectar')).toHaveLength(2);
+    // Norvia's green is too light for text on the white sheet: the theme's dark text colour.
+    const subtitle = StyleSheet.flatten(
+      screen.getAllByText('Haz click para desconectar')[0].props.style,
+    );
+    expect(subtitle.color).toBe('rgba(0, 0, 0, 1)');
     fireEvent.press(screen.getAllByText('Sala')[1]);
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(connect).not.toHaveBeenCalled();

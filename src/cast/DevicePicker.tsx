@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LoadingDots } from '../ui/LoadingDots';
-import { appTheme, toCss } from '../ui/theme';
+import { appTheme, readableText, toCss } from '../ui/theme';
 import type { CastReceiver } from './discovery';
 import { Text } from '../ui/text';
 
@@ -22,6 +22,10 @@ type Discovery =
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+// The sheet's surface and text colours, the same in every edition's theme.
+const SHEET_COLOUR = '#FFFFFFFF';
+const TEXT_COLOUR = '#FF000000';
 
 function Searching({ color }: { color: string }) {
   return (
@@ -43,6 +47,8 @@ export function DevicePicker(props: {
 }) {
   const { controller, close } = props;
   const color = props.color ?? appTheme().colors.primary;
+  // A light theme colour is not readable as text on the white sheet: the theme's text colour is.
+  const subtitleColour = readableText(color, SHEET_COLOUR, TEXT_COLOUR);
   const { height } = useWindowDimensions();
   const [discovery, setDiscovery] = useState<Discovery>({ phase: 'searching' });
 
@@ -89,7 +95,7 @@ export function DevicePicker(props: {
           >
             <Text style={styles.rowTitle}>{receiver.name}</Text>
             {receiver.name === deviceName ? (
-              <Text style={[styles.rowSubtitle, { color: toCss(color) }]}>
+              <Text style={[styles.rowSubtitle, { color: toCss(subtitleColour) }]}>
                 Haz click para desconectar
               </Text>
             ) : null}

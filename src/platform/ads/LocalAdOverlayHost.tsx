@@ -2,8 +2,9 @@ import MaterialIcons from '../../ui/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../../core/observable';
-import type { LocalAdNetwork } from './localNetwork';
+import type { LocalAdNetwork, PresentedAd } from './localNetwork';
 import { Text } from '../../ui/text';
+import { useCovering } from '../../ui/navigation/covering';
 
 const formatNames = { interstitial: 'Intersticial', appOpen: 'Apertura de la app' } as const;
 
@@ -14,6 +15,12 @@ const formatNames = { interstitial: 'Intersticial', appOpen: 'Apertura de la app
 export function LocalAdOverlayHost({ network }: { network: LocalAdNetwork }) {
   const shown = useObservable(network.presented);
   if (!shown) return null;
+  return <FullScreenAd network={network} shown={shown} />;
+}
+
+function FullScreenAd({ network, shown }: { network: LocalAdNetwork; shown: PresentedAd }) {
+  // The application under the ad is out of the screen reader's reach, as under the SDK's own.
+  useCovering();
   return (
     <View style={styles.screen} testID="local-full-screen-ad">
       <Pressable style={styles.body} onPress={() => network.clickPresented()}>
