@@ -196,6 +196,12 @@ test(
     );
 
     await page.getByLabel('Temporizador de apagado').click();
+    const choices = await page.getByTestId('sleep-timer-dialog').getByRole('radio').all();
+    assert.equal(choices.length, 7);
+    for (const choice of choices) {
+      const box = await choice.boundingBox();
+      assert.ok(box && box.height >= 47.5 && box.width >= 47.5, 'each choice is 48 high to touch');
+    }
     await page.getByLabel('Al terminar la canción').click();
     await page.getByTestId('sleep-timer-left').getByText('Fin de canción').waitFor();
     await page.getByTestId('sleep-timer-dialog').waitFor({ state: 'hidden' });

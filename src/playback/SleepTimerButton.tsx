@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 24,
-    paddingVertical: 10,
+    minHeight: 48,
   },
   choiceText: { fontSize: 16, marginLeft: 16 },
 });
