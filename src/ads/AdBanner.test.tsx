@@ -15,11 +15,11 @@ async function networkWith(decisions: ConfiguredAdDecisions, initialized = true)
   return network;
 }
 
-function renderBanners(network: LocalAdNetwork, count = 1) {
+function renderBanners(network: LocalAdNetwork, count = 1, gapAbove?: number) {
   return render(
     <AdsProvider value={{ network, bannerUnitId: 'banner-unit' }}>
       {Array.from({ length: count }, (_, i) => (
-        <AdBanner key={i} />
+        <AdBanner key={i} gapAbove={gapAbove} />
       ))}
     </AdsProvider>,
   );
@@ -49,6 +49,21 @@ describe('AdBanner', () => {
     await advance(30_000 + 100);
     expect(heights()).toEqual([50]);
     expect(screen.getByText('Anuncio de prueba')).toBeTruthy();
+  });
+
+  it('keeps its gap above only while it shows, so a collapsed banner leaves no strip', async () => {
+    const decisions = new ConfiguredAdDecisions({ latencyMs: 100 });
+    renderBanners(await networkWith(decisions), 1, 8);
+    const gap = () => StyleSheet.flatten(screen.getByTestId('ad-banner').props.style).marginTop;
+    await advance(100);
+    expect([heights(), gap()]).toEqual([[50], 8]);
+
+    decisions.configure({ failNextLoads: { banner: 1 } });
+    await advance(30_000 + 100);
+    expect([heights(), gap()]).toEqual([[0], 0]);
+
+    await advance(30_000 + 100);
+    expect([heights(), gap()]).toEqual([[50], 8]);
   });
 
   it('collapses when the network was never initialised', async () => {

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { buildConfig } from '../platform/buildConfig';
+import type { BannerProps } from '../shell/AppContext';
 import type { Shell } from '../shell/shell';
 import { AdNetworkHost } from '../platform/ads/AdNetworkHost';
 import type { AdNetwork } from '../platform/ads/port';
@@ -53,11 +54,11 @@ export function createAdsService(options: CreateAdsOptions): AdsService {
 export function adSlots(
   network: AdNetwork,
   bannerUnitId: string = buildConfig.bannerKey,
-): { banner: ComponentType; overlayHost: ComponentType } {
+): { banner: ComponentType<BannerProps>; overlayHost: ComponentType } {
   const value: AdsContextValue = { network, bannerUnitId };
-  const Banner = () => (
+  const Banner = (props: BannerProps) => (
     <AdsProvider value={value}>
-      <AdBanner />
+      <AdBanner {...props} />
     </AdsProvider>
   );
   const OverlayHost = () => <AdNetworkHost network={network} />;

@@ -4,6 +4,11 @@ import type { FavoritesStore } from '../catalogue/storeTypes';
 import type { Shell } from './shell';
 import type { AppTheme } from '../ui/theme';
 
+/** A banner slot's space above the ad, shown only while an ad is. */
+export interface BannerProps {
+  gapAbove?: number;
+}
+
 /** The places on screen that other modules fill; an absent slot leaves its place empty. */
 export interface AppSlots {
   /** Leading place of the home app bar; gets the function that opens the side panel. */
@@ -13,7 +18,7 @@ export interface AppSlots {
   /** Action place of the home app bar. */
   castButton?: ComponentType;
   /** Below the now-playing bar of home and favourites, and in the player screen's 50-high slot. */
-  banner?: ComponentType;
+  banner?: ComponentType<BannerProps>;
   /** Drawn above everything, for full-screen content such as ads. */
   overlayHost?: ComponentType;
 }

@@ -13,7 +13,7 @@ import { useObservable } from '../../core/observable';
 import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
-import { NowPlayingBar } from '../stations/NowPlayingBar';
+import { BANNER_GAP, NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationTile } from '../stations/StationTile';
 import { toldUnavailable } from '../stations/unavailable';
 import { useFavorites } from '../stations/useFavorites';
@@ -116,11 +116,7 @@ export function FavoritesScreen() {
       </View>
       <View>
         <NowPlayingBar />
-        {Banner ? (
-          <View style={styles.bannerGap}>
-            <Banner />
-          </View>
-        ) : null}
+        {Banner ? <Banner gapAbove={BANNER_GAP} /> : null}
       </View>
     </SafeAreaView>
   );
@@ -130,8 +126,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   flex: { flex: 1 },
   iconButton: iconTarget(24),
-  // Between the ad and the controls above it.
-  bannerGap: { marginTop: 8 },
   // The two targets of a row keep 8 between them.
   apart: { marginLeft: 12 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },

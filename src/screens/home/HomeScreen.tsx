@@ -13,7 +13,7 @@ import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { nextPage, useNearEndPaging } from '../paging';
 import { FavoriteCard } from '../stations/FavoriteCard';
-import { NowPlayingBar } from '../stations/NowPlayingBar';
+import { BANNER_GAP, NowPlayingBar } from '../stations/NowPlayingBar';
 import { StationList } from '../stations/StationList';
 import { useFavorites } from '../stations/useFavorites';
 import { SidePanel } from './SidePanel';
@@ -134,11 +134,7 @@ export function HomeScreen() {
       />
       <View testID="home-bottom-bar">
         <NowPlayingBar />
-        {Banner ? (
-          <View style={styles.bannerGap}>
-            <Banner />
-          </View>
-        ) : null}
+        {Banner ? <Banner gapAbove={BANNER_GAP} /> : null}
       </View>
       {Drawer ? (
         <SidePanel open={drawerOpen} onClose={() => setDrawerOpen(false)}>
@@ -178,8 +174,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 16,
   },
-  // Between the ad and the controls above it.
-  bannerGap: { marginTop: 8 },
   heading: { fontSize: 24, fontWeight: 'bold' },
   listHeading: { textAlign: 'left', paddingHorizontal: 16, paddingVertical: 8 },
   seeAll: { fontSize: 16, color: toCss('#FF2196F3') },

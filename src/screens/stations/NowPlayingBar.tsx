@@ -15,6 +15,9 @@ import { StationPicture } from './StationPicture';
 import { Text } from '../../ui/text';
 import { PlaybackStatus } from '../../playback/types';
 
+/** Between the bar's controls and a banner ad below it. */
+export const BANNER_GAP = 8;
+
 /** The bar of the current station at the bottom of home and favourites; opens the player. */
 export function NowPlayingBar() {
   const { shell } = useApp();
