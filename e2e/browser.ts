@@ -83,11 +83,16 @@ export async function withoutFullScreenAds(appUrl: string): Promise<void> {
   if (!res.ok) throw new Error(`the dev host refused the ad configuration: ${res.status}`);
 }
 
-/** What the web remote-config stand-in keeps in its IndexedDB database; empty before it kept anything. */
+/**
+ * What the web remote-config stand-in keeps in its IndexedDB database; empty before it kept
+ * anything. `forgetLastFetch` also makes it forget when it last fetched, so that its next start
+ * fetches whatever the interval.
+ */
 export function keptRemoteConfig(
   page: Page,
+  options: { forgetLastFetch?: boolean } = {},
 ): Promise<{ active?: Record<string, string>; lastFetch?: number | null }> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (forgetLastFetch) => {
     // Opening a database that is not there would make an empty one the app could not use.
     const databases = await indexedDB.databases();
     if (!databases.some((db) => db.name === 'remote_config')) return {};
@@ -103,11 +108,23 @@ export function keptRemoteConfig(
         get.onsuccess = () => resolve(get.result);
         get.onerror = () => reject(get.error);
       });
-      return typeof text === 'string' ? JSON.parse(text) : {};
+      if (typeof text !== 'string') return {};
+      const state = JSON.parse(text) as { lastFetch?: number | null };
+      if (forgetLastFetch) {
+        const write = db.transaction('items', 'readwrite');
+        write
+          .objectStore('items')
+          .put(JSON.stringify({ ...state, lastFetch: null }), 'remote_config_state');
+        await new Promise((resolve, reject) => {
+          write.oncomplete = resolve;
+          write.onerror = () => reject(write.error);
+        });
+      }
+      return state;
     } finally {
       db.close();
     }
-  });
+  }, options.forgetLastFetch ?? false);
 }
 
 /** Closes the rating dialog whenever it comes up during a test that is about something else. */

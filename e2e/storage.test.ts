@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { appUnderTest, firstRowName, openCatalogue } from './browser';
+import { appUnderTest, firstRowName, keptRemoteConfig, openCatalogue } from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
@@ -174,10 +174,7 @@ test(
         })),
       ),
     });
-    await page.evaluate(() => {
-      const state = JSON.parse(localStorage.getItem('remote_config_state') ?? '{}') as object;
-      localStorage.setItem('remote_config_state', JSON.stringify({ ...state, lastFetch: null }));
-    });
+    assert.ok((await keptRemoteConfig(page, { forgetLastFetch: true })).lastFetch);
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(env.app.url).origin;
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
