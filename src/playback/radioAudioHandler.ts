@@ -235,8 +235,15 @@ export class RadioAudioHandler {
     this.ensureLive();
     this.pausedByFocusLoss = false;
     if (!this.current.playing) return;
+    const reconnecting = this.current.reconnecting;
     this.update({ playing: false, reconnecting: false });
-    if (this.preparedIndex !== null) {
+    if (reconnecting) {
+      // Stops the attempts to reopen the lost stream rather than leaving them running paused;
+      // the next play opens it afresh.
+      this.release();
+      this.update({ processingState: 'idle', bufferedPosition: 0 });
+      this.engine.abandonFocus();
+    } else if (this.preparedIndex !== null) {
       this.engine.pause();
       this.pausedAt = this.now();
     }

@@ -317,6 +317,45 @@ describe('loading and playing', () => {
 });
 
 describe('engine events reach the player state', () => {
+  it.each([
+    ['a live stream that played waits again', true, null, true],
+    ['a live stream waits before it first plays', false, null, false],
+    ['a stream with a duration waits again', false, 180_000, true],
+  ])('%s: reconnecting %s', async (_, reconnecting, duration, playedFirst) => {
+    const { native, handler, install, play } = setup();
+    await install(queueEntries(1));
+    native.emit({ type: 'duration', duration });
+    if (playedFirst) {
+      await play();
+    } else {
+      void handler.play();
+      await settle();
+    }
+    native.emit({ type: 'isPlaying', value: false });
+    native.emit({ type: 'buffering' });
+    expect(handler.state).toMatchObject({ processingState: 'buffering', reconnecting });
+    native.emit({ type: 'ready' });
+    expect(handler.state.reconnecting).toBe(false);
+  });
+
+  it('a pause while reconnecting stops the attempts: the source is released', async () => {
+    const { native, handler, install, play } = setup();
+    await install(queueEntries(1));
+    native.emit({ type: 'duration', duration: null });
+    await play();
+    native.emit({ type: 'buffering' });
+    expect(handler.state.reconnecting).toBe(true);
+    native.calls.length = 0;
+    await handler.pause();
+    await settle();
+    expect(native.calls).toContain('unload');
+    expect(handler.state).toMatchObject({
+      playing: false,
+      processingState: 'idle',
+      reconnecting: false,
+    });
+  });
+
   it('position, buffered position and duration', async () => {
     const { native, handler, install, services } = setup();
     await install(queueEntries(1));

@@ -47,6 +47,10 @@ export class NativeAudioEngine implements AudioEngine {
   private generation = 0;
   private prepared = false;
   private playing = false;
+  /** The loaded source has played since it was loaded. */
+  private played = false;
+  /** The loaded source reports no duration: a live stream. */
+  private live = false;
   private lastPosition = 0;
   private pendingLoad: PendingLoad | null = null;
   private pendingPlay: { resolve(): void; reject(error: Error): void } | null = null;
@@ -148,6 +152,8 @@ export class NativeAudioEngine implements AudioEngine {
     this.endPlay();
     this.prepared = false;
     this.playing = false;
+    this.played = false;
+    this.live = false;
   }
 
   private failLoad(generation: number, error: Error): void {
@@ -196,7 +202,10 @@ export class NativeAudioEngine implements AudioEngine {
       }
       case 'isPlaying':
         this.playing = event.value;
-        if (event.value) this.endPlay();
+        if (event.value) {
+          this.played = true;
+          this.endPlay();
+        }
         return;
       case 'position':
         this.lastPosition = event.position;
@@ -206,6 +215,7 @@ export class NativeAudioEngine implements AudioEngine {
         this.events.emit({ type: 'buffered', buffered: event.buffered });
         return;
       case 'duration':
+        this.live = event.duration === null;
         this.events.emit({ type: 'duration', duration: event.duration });
         return;
       case 'focus':
@@ -224,6 +234,12 @@ export class NativeAudioEngine implements AudioEngine {
         this.events.emit({ type: 'paused' });
         return;
       case 'buffering':
+        if (!this.prepared) return;
+        this.events.emit({ type: 'buffering' });
+        // A live stream that played and waits again lost its data: the native side retries
+        // its loads meanwhile, which is reconnecting.
+        if (this.played && this.live) this.events.emit({ type: 'reconnecting' });
+        return;
       case 'completed':
         if (this.prepared) this.events.emit({ type: event.type });
         return;

@@ -442,7 +442,8 @@ describe('a live stream lost in a cut of the network', () => {
 
 describe('reopening stops at once', () => {
   it.each<[string, (h: RadioAudioHandler) => Promise<void>, Partial<PlayerStateUpdate>]>([
-    ['a pause', (h) => h.pause(), { playing: false, processingState: 'ready' }],
+    // Paused while reconnecting, the lost stream is released as on a stop.
+    ['a pause', (h) => h.pause(), { playing: false, processingState: 'idle' }],
     ['a stop', (h) => h.stop(), { playing: false, processingState: 'idle' }],
     ['a move to another entry', (h) => h.seek(0, 1), { playing: true, processingState: 'ready' }],
     [
