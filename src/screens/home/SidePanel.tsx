@@ -1,5 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
 
 const PANEL_WIDTH = 304;
 
@@ -22,6 +29,17 @@ export function SidePanel(props: { open: boolean; onClose: () => void; children:
     });
     return () => animation.stop();
   }, [props.open, progress]);
+
+  // The system back closes the open menu before it reaches the pages below (the web has none).
+  const { open, onClose } = props;
+  useEffect(() => {
+    if (!open || Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
 
   if (!mounted) return null;
   return (
