@@ -81,6 +81,9 @@ const statusRequests = (page: Page) =>
         .length,
   );
 
+// Set by hand below; no song of the dev host's own schedule has it.
+const LONG_SONG = 'Una canción muy larga ';
+
 test(
   'the song on air, read from the stream, shows on the player screen and in the media session',
   { timeout: 120_000 },
@@ -102,11 +105,11 @@ test(
     // At 412 x 915 the song line sits between the name and the controls, inside the screen.
     await setTitle({
       station: 'radio-sabana',
-      title: `Orquesta - ${'Una canción muy larga '.repeat(8)}`,
+      title: `Orquesta - ${LONG_SONG.repeat(8)}`,
     });
     await eventually(
       'the long title',
-      async () => (await shownSong(page))?.startsWith('Orquesta') ?? false,
+      async () => (await shownSong(page))?.includes(LONG_SONG) ?? false,
       TITLE_WITHIN_MS,
     );
     const line = (await page.getByTestId('player-now-playing').boundingBox())!;
@@ -127,7 +130,7 @@ test(
       async () => (await shownSong(page)) !== null,
       TITLE_WITHIN_MS,
     );
-    assert.doesNotMatch((await shownSong(page))!, /Orquesta/);
+    assert.ok(!(await shownSong(page))!.includes(LONG_SONG));
     await page.close();
   },
 );
