@@ -52,9 +52,13 @@ async function playFirstStation(): Promise<{ page: Page; name: string }> {
   const page = await env.page();
   await instrument(page);
   await openCatalogue(page, env.app.url);
-  // The home banner is asked for after both full-screen units, so once it shows the
+  // The home banner's ad is asked for after both full-screen units, so once it shows the
   // interstitial has loaded: a tap before that plays without one.
-  await page.getByTestId('home-bottom-bar').getByTestId('ad-banner').waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('home-bottom-bar')
+    .getByTestId('ad-banner')
+    .getByText('Anuncio de prueba')
+    .waitFor({ timeout: 15_000 });
   const name = await firstRowName(page);
   await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
   const ad = page.getByTestId('local-full-screen-ad');
