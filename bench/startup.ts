@@ -9,8 +9,10 @@
 // another export of our app (built from an earlier commit, say), measured in the same rounds.
 import { rmSync } from 'node:fs';
 
-import type { Browser } from 'playwright-core';
+import { request, type Browser } from 'playwright-core';
 
+import { startDevhost } from '../devhost/server';
+import { distDir, launchBrowser } from '../e2e/browser';
 import { buildFloor, serveFloor } from './support/floorApp';
 import { median } from './support/median';
 import {
@@ -20,12 +22,6 @@ import {
   loopbackOnlyArgs,
   openToFirstRow,
 } from './support/startPage';
-
-// Loaded in main(): importing Playwright already fails in a Node without JIT.
-type Drivers = typeof import('playwright-core') &
-  typeof import('../devhost/server') &
-  typeof import('../e2e/browser');
-let d: Drivers;
 
 const ROUNDS = Math.max(9, Number(process.env.BENCH_ROUNDS ?? 9));
 const STATIONS = 2000;
@@ -40,26 +36,21 @@ async function firstRow(browser: Browser, url: string, notifications: boolean) {
 }
 
 async function main() {
-  d = {
-    ...(await import('playwright-core')),
-    ...(await import('../devhost/server')),
-    ...(await import('../e2e/browser')),
-  };
-  const dist = builtApp(d.distDir);
+  const dist = builtApp(distDir);
   const floorDist = buildFloor();
-  const host = await d.startDevhost({ port: 0, distDir: dist });
+  const host = await startDevhost({ port: 0, distDir: dist });
   const stations = generatedRadios(host.url, STATIONS);
   const floor = await serveFloor(floorDist, stations);
   const before = process.env.BENCH_BEFORE
-    ? await d.startDevhost({ port: 0, distDir: process.env.BENCH_BEFORE })
+    ? await startDevhost({ port: 0, distDir: process.env.BENCH_BEFORE })
     : null;
   const engines = {
-    jit: await d.launchBrowser({ jitless: false, args: loopbackOnlyArgs }),
-    jitless: await d.launchBrowser({ jitless: true, args: loopbackOnlyArgs }),
+    jit: await launchBrowser({ jitless: false, args: loopbackOnlyArgs }),
+    jitless: await launchBrowser({ jitless: true, args: loopbackOnlyArgs }),
   };
   try {
     for (const devhost of before ? [host, before] : [host]) {
-      const api = await d.request.newContext({ baseURL: devhost.url });
+      const api = await request.newContext({ baseURL: devhost.url });
       for (const [path, data] of [
         ['/devhost/ads/config', { fillRate: { interstitial: 0, appOpen: 0 } }],
         // The same stations, on our dev host's streams and artwork.
