@@ -62,6 +62,22 @@ test("the browser's back and forward follow the pages, closing a sheet first", a
   await page.context().close();
 });
 
+test("the browser's back closes the sleep timer's dialog first, the player stays", async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  await openPlayer(page);
+  const dialog = page.getByTestId('sleep-timer-dialog');
+  await page.getByLabel('Temporizador de apagado').click();
+  await dialog.waitFor();
+  await page.goBack();
+  await dialog.waitFor({ state: 'hidden' });
+  assert.equal(pathOf(page), '/radio');
+  await page.getByTestId('player-station-name').waitFor();
+  await page.goBack();
+  await onHome(page);
+  await page.context().close();
+});
+
 test("reloading a page's address opens home", async () => {
   const page = await env.page();
   await openCatalogue(page, env.app.url);

@@ -1,8 +1,9 @@
 import MaterialIcons from '../ui/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../core/observable';
+import { useApp } from '../shell/AppContext';
 import { Text } from '../ui/text';
 import { usePlayer } from './PlayerContext';
 import { SLEEP_MINUTES, type SleepChoice, type SleepTimer } from './sleepTimer';
@@ -57,22 +58,16 @@ function Choice(props: { label: string; selected: boolean; onPress: () => void }
   );
 }
 
-/**
- * The app bar's sleep timer: an icon with the time left beside it while the timer runs, and a
- * dialog to choose, change or switch it off. "Al terminar la canción" is offered only while the
- * stream tells the song on air.
- */
-export function SleepTimerButton() {
+/** The choices: off, the fixed durations, and the end of the song while one is known. */
+function SleepTimerDialog({ close }: { close: () => void }) {
   const { player } = usePlayer();
   const timer = player.sleepTimer;
   const state = useObservable(timer.state);
   const song = useObservable(player.nowPlaying);
-  const left = useTimeLeft(timer);
-  const [open, setOpen] = useState(false);
   const choose = (choice: SleepChoice | null) => {
     if (choice === null) timer.cancel();
     else timer.start(choice);
-    setOpen(false);
+    close();
   };
   const choices: { label: string; choice: SleepChoice | null }[] = [
     { label: 'Desactivado', choice: null },
@@ -82,59 +77,52 @@ export function SleepTimerButton() {
       : []),
   ];
   return (
-    <>
-      <Pressable
-        testID="sleep-timer-button"
-        accessibilityRole="button"
-        accessibilityLabel={left === null ? LABEL : `${LABEL}: ${left.spoken}`}
-        style={styles.button}
-        onPress={() => setOpen(true)}
-      >
-        {left !== null ? (
-          <Text testID="sleep-timer-left" style={styles.left}>
-            {left.short}
-          </Text>
-        ) : null}
-        <MaterialIcons name="bedtime" size={24} color="black" />
-      </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          accessibilityLabel="Cerrar"
-          style={styles.backdrop}
-          onPress={() => setOpen(false)}
-        >
-          <View
-            testID="sleep-timer-dialog"
-            style={styles.dialog}
-            onStartShouldSetResponder={() => true}
-          >
-            <Text accessibilityRole="header" style={styles.heading}>
-              {LABEL}
-            </Text>
-            {choices.map(({ label, choice }) => (
-              <Choice
-                key={label}
-                label={label}
-                selected={(state?.choice ?? null) === choice}
-                onPress={() => choose(choice)}
-              />
-            ))}
-          </View>
-        </Pressable>
-      </Modal>
-    </>
+    <View testID="sleep-timer-dialog" style={styles.dialog}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {LABEL}
+      </Text>
+      {choices.map(({ label, choice }) => (
+        <Choice
+          key={label}
+          label={label}
+          selected={(state?.choice ?? null) === choice}
+          onPress={() => choose(choice)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * The app bar's sleep timer: an icon with the time left beside it while the timer runs, and a
+ * dialog to choose, change or switch it off. "Al terminar la canción" is offered only while the
+ * stream tells the song on air.
+ */
+export function SleepTimerButton() {
+  const { player } = usePlayer();
+  const { shell } = useApp();
+  const left = useTimeLeft(player.sleepTimer);
+  return (
+    <Pressable
+      testID="sleep-timer-button"
+      accessibilityRole="button"
+      accessibilityLabel={left === null ? LABEL : `${LABEL}: ${left.spoken}`}
+      style={styles.button}
+      onPress={() => void shell.showDialog((close) => <SleepTimerDialog close={close} />)}
+    >
+      {left !== null ? (
+        <Text testID="sleep-timer-left" style={styles.left}>
+          {left.short}
+        </Text>
+      ) : null}
+      <MaterialIcons name="bedtime" size={24} color="black" />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   left: { fontSize: 14, marginRight: 6, color: '#424242' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   dialog: { backgroundColor: 'white', borderRadius: 8, paddingVertical: 16, width: 300 },
   heading: { fontSize: 18, fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
   choice: {
