@@ -142,6 +142,12 @@ describe('player controller over the stream player', () => {
       await settle();
       expect(controller.currentStation.value?.name).toBe('Costa');
       expect(controller.playerState.value).toBe(PlaybackStatus.playing);
+
+      // Each later attempt is told as well, though its entry fails with the same error.
+      await controller.playStation('2');
+      await controller.play();
+      await settle();
+      expect(failed).toEqual(['Brisa', 'Brisa', 'Brisa']);
     },
   );
 

@@ -95,8 +95,10 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   private receiverSession: CastSession | null = null;
   private stopReceiverListener: (() => void) | null = null;
   private localState: PlayerStateUpdate = { playing: false, processingState: 'idle' };
-  /** Failures already told: the player reports a failed request as it rejects it. */
-  private readonly toldFailures = new WeakSet<Error>();
+  /** The entry `currentStation` was rebuilt from. */
+  private currentEntry: QueueEntry | null = null;
+  /** The failure last told: the player reports a failed request as it rejects it. */
+  private toldFailure: Error | null = null;
   private lastNowPlaying: NowPlayingUpdate = { mediaId: null, nowPlaying: null };
   private readonly castTitles: TitleFollower | null;
   /** The station whose titles `castTitles` follows, while a receiver plays it. */
@@ -184,8 +186,13 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     this.queue = entries;
     this.stations.value = entries.map(stationOf);
     // The player starts at the first entry, as its report will say.
-    this.currentStation.value = entries.length > 0 ? stationOf(entries[0]) : null;
+    this.makeCurrent(entries[0] ?? null);
     return entries;
+  }
+
+  private makeCurrent(entry: QueueEntry | null): void {
+    this.currentEntry = entry;
+    this.currentStation.value = entry === null ? null : stationOf(entry);
   }
 
   private async loadQueue(catalogue?: readonly RadioEntity[]): Promise<void> {
@@ -227,7 +234,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     if (state === null) return;
     const { entries, currentIndex, shuffleIndices, shuffleEnabled } = state;
     const current = entries.length === 0 ? undefined : entries[currentIndex];
-    if (current !== undefined) this.currentStation.value = stationOf(current);
+    if (current !== undefined) this.makeCurrent(current);
     const ordered = playOrder(entries, shuffleIndices, shuffleEnabled);
     const stations = ordered.map(stationOf);
     if (!sameItems(stations, this.stations.value)) this.stations.value = stations;
@@ -245,8 +252,8 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   /** Tells of a failure once, naming the station the player was on. */
   private playFailed(cause: unknown): void {
     const error = cause instanceof Error ? cause : new Error(String(cause));
-    if (this.toldFailures.has(error)) return;
-    this.toldFailures.add(error);
+    if (error === this.toldFailure) return;
+    this.toldFailure = error;
     const station = this.currentStation.value;
     if (station !== null) this.options.onPlayFailed?.(station, error);
   }
@@ -256,12 +263,25 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
    * the rest of the operation (the event) does not run.
    */
   private async playLocally(request: () => Promise<boolean | void>): Promise<boolean> {
+    // Each request is told on its own, even when it fails as an earlier one did (the same
+    // unplayable entry, whose fault is one error).
+    this.toldFailure = null;
     try {
       return (await request()) !== false;
     } catch (error) {
       this.playFailed(error);
       return false;
     }
+  }
+
+  /**
+   * An entry the phone's player refuses is not sent to a receiver either: it is refused
+   * before any request goes out, and told as the phone tells it. True when it was refused.
+   */
+  private refusedForReceiver(entry: QueueEntry | null): boolean {
+    if (entry?.fault === undefined) return false;
+    this.options.onPlayFailed?.(stationOf(entry), entry.fault);
+    return true;
   }
 
   /** The cast link while it holds a session, else null (local mode). */
@@ -359,10 +379,12 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
 
     const link = this.castingLink();
     if (link !== null) {
+      // Nothing moves: the receiver goes on with what it had, and the phone with it.
+      if (this.refusedForReceiver(queue[index])) return;
       await this.releaseLocalPlayer();
       if (index < queue.length) {
         await this.player.seek(0, index);
-        this.currentStation.value = stationOf(queue[index]);
+        this.makeCurrent(queue[index]);
       }
       const station = this.currentStation.value;
       if (station !== null) await link.loadStation(station);
@@ -385,7 +407,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     const link = this.castingLink();
     if (link !== null) {
       const station = this.currentStation.value;
-      if (station === null) return;
+      if (station === null || this.refusedForReceiver(this.currentEntry)) return;
       await this.releaseLocalPlayer();
       if (link.castTitle !== null && link.castTitle === station.name) await link.playMedia();
       else await link.loadStation(station);
@@ -419,6 +441,12 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     const link = this.castingLink();
     if (link === null || this.currentStation.value === null) return;
     await link.stopMedia();
+    if (this.refusedForReceiver(this.currentEntry)) {
+      // As on the phone: the queue is on the entry, the station before it has stopped, and
+      // nothing plays until the listener moves on.
+      this.markPaused();
+      return;
+    }
     const station = this.currentStation.value;
     if (station !== null) await link.loadStation(station);
   }
