@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { appUnderTest, firstRowName, homeShown, openCatalogue, screenshots } from './browser';
+import {
+  appUnderTest,
+  eventually,
+  firstRowName,
+  homeShown,
+  openCatalogue,
+  screenshots,
+} from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 const shot = screenshots('navigation');
@@ -75,6 +82,77 @@ test("the browser's back closes the sleep timer's dialog first, the player stays
   await page.getByTestId('player-station-name').waitFor();
   await page.goBack();
   await onHome(page);
+  await page.context().close();
+});
+
+/** Opens the side menu; `slidIn: false` goes on while it still slides in. */
+async function openMenu(page: Page, slidIn = true): Promise<Locator> {
+  const panel = page.getByTestId('side-panel');
+  await page.getByLabel('Menú', { exact: true }).click();
+  await panel.getByText('Apps recomendadas').waitFor();
+  if (slidIn) {
+    await eventually('the menu to slide in', async () => (await panel.boundingBox())?.x === 0);
+  }
+  return panel;
+}
+
+/** The browser's back from home leaves the app, to the blank page the test started from. */
+async function backLeaves(page: Page): Promise<void> {
+  await page.goBack();
+  assert.equal(page.url(), 'about:blank');
+}
+
+test("the browser's back closes the side menu, home stays; the next back leaves", async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  for (const slidIn of [true, false]) {
+    const panel = await openMenu(page, slidIn);
+    await page.goBack();
+    await panel.waitFor({ state: 'detached' });
+    await homeShown(page);
+    assert.equal(pathOf(page), '/');
+  }
+  await shot(page, 'menu-closed-by-back');
+  await backLeaves(page);
+  await page.context().close();
+});
+
+test('a menu entry opens its page; back returns home with the menu closed', async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  const list = page.getByTestId('recommended-apps-list');
+  // A double tap is one tap: one page, one entry.
+  for (const tap of ['click', 'dblclick'] as const) {
+    const panel = await openMenu(page);
+    await panel.getByText('Apps recomendadas')[tap]();
+    await list.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await list.waitFor();
+    assert.equal(pathOf(page), '/recommended-apps');
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
+    await homeShown(page);
+    assert.equal(await panel.count(), 0);
+    assert.equal(pathOf(page), '/');
+  }
+  await backLeaves(page);
+  await page.context().close();
+});
+
+test('the side menu closed by a tap outside leaves history as it was', async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  const entries = await page.evaluate(() => history.length);
+  const panel = await openMenu(page);
+  await page.getByTestId('side-panel-scrim').click({ position: { x: 380, y: 300 } });
+  await panel.waitFor({ state: 'detached' });
+
+  // The next page takes the menu's place: one entry more, not two, and back returns home.
+  await openPlayer(page);
+  assert.equal(await page.evaluate(() => history.length), entries + 1);
+  await page.goBack();
+  await onHome(page);
+  await backLeaves(page);
   await page.context().close();
 });
 

@@ -104,6 +104,20 @@ describe('side menu', () => {
     expect(shown).toEqual(notices);
   });
 
+  it('runs an entry once for a double tap: the sliding-out menu takes no second tap', async () => {
+    const { shared, review } = await start('');
+    fireEvent.press(screen.getByLabelText('Menú'));
+    await settle(300);
+    fireEvent.press(screen.getByText('Compartir'));
+    fireEvent.press(screen.getByText('Compartir'));
+    await settle(100);
+    fireEvent.press(screen.getByText('Valoranos'));
+    await settle(600);
+    expect(shared).toHaveLength(1);
+    expect(review.calls).toEqual([]);
+    expect(screen.queryByTestId('side-panel')).toBeNull();
+  });
+
   it('"Apps recomendadas" pushes the page, which counts as a page opening', async () => {
     const { app } = await start('');
     await openMenuEntry('Apps recomendadas');

@@ -13,8 +13,11 @@ export interface BannerProps {
 export interface AppSlots {
   /** Leading place of the home app bar; gets the function that opens the side panel. */
   menuButton?: ComponentType<{ openDrawer: () => void }>;
-  /** Content of the home screen's side panel; gets the function that closes it. */
-  drawer?: ComponentType<{ closeDrawer: () => void }>;
+  /**
+   * Content of the home screen's side panel; gets the function that closes it, which resolves
+   * once the back belongs to the home page again (navigate only then).
+   */
+  drawer?: ComponentType<{ closeDrawer: () => Promise<void> }>;
   /** Action place of the home app bar. */
   castButton?: ComponentType;
   /** Below the now-playing bar of home and favourites, and in the player screen's 50-high slot. */

@@ -10,7 +10,7 @@ import { shareApp } from './share';
 import { Text } from '../../ui/text';
 
 export interface SideMenuProps {
-  closeDrawer: () => void;
+  closeDrawer: () => Promise<void>;
 }
 
 /** The home screen's side menu, bound to its services. */
@@ -51,8 +51,8 @@ export function createSideMenu(services: EngagementServices) {
               android_ripple={{ borderless: false, foreground: true }}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
               onPress={() => {
-                closeDrawer();
-                Promise.resolve()
+                // Once the menu's history entry is gone, or a page pushed now would be undone.
+                closeDrawer()
                   .then(entry.action)
                   .catch(() => {});
               }}

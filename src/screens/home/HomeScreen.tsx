@@ -1,5 +1,5 @@
 import MaterialIcons from '../../ui/MaterialIcons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -75,6 +75,7 @@ export function HomeScreen() {
   const stations = useObservable(player.stations);
   const [shownCount, setShownCount] = useState(10);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const { menuButton: MenuButton, castButton: CastButton, drawer: Drawer, banner: Banner } = slots;
 
   const count = Math.min(shownCount, stations.length);
@@ -137,8 +138,8 @@ export function HomeScreen() {
         {Banner ? <Banner gapAbove={BANNER_GAP} /> : null}
       </View>
       {Drawer ? (
-        <SidePanel open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-          <Drawer closeDrawer={() => setDrawerOpen(false)} />
+        <SidePanel open={drawerOpen} onClose={closeDrawer}>
+          {(close) => <Drawer closeDrawer={close} />}
         </SidePanel>
       ) : null}
     </SafeAreaView>

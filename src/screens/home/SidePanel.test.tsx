@@ -13,7 +13,7 @@ describe('SidePanel', () => {
     const onClose = jest.fn();
     const view = render(
       <SidePanel open={open} onClose={onClose}>
-        <Text>Valoranos</Text>
+        {() => <Text>Valoranos</Text>}
       </SidePanel>,
     );
     pressBack();

@@ -1,17 +1,19 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { useBackLayer } from '../../ui/navigation/backLayer';
 
 const PANEL_WIDTH = 304;
 
-/** The home screen's side menu: slides in from the left over a dimmed page. */
-export function SidePanel(props: { open: boolean; onClose: () => void; children: ReactNode }) {
+/**
+ * The home screen's side menu: slides in from the left over a dimmed page. `children` gets the
+ * panel's close, which resolves once the back belongs to the page again.
+ */
+export function SidePanel(props: {
+  open: boolean;
+  onClose: () => void;
+  children: (close: () => Promise<void>) => ReactNode;
+}) {
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(PANEL_WIDTH, width * 0.85);
   const [progress] = useState(() => new Animated.Value(0));
@@ -30,16 +32,8 @@ export function SidePanel(props: { open: boolean; onClose: () => void; children:
     return () => animation.stop();
   }, [props.open, progress]);
 
-  // The system back closes the open menu before it reaches the pages below (the web has none).
-  const { open, onClose } = props;
-  useEffect(() => {
-    if (!open || Platform.OS === 'web') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open, onClose]);
+  // The system or browser back closes the open menu before it reaches the page below.
+  const close = useBackLayer(props.open, props.onClose);
 
   if (!mounted) return null;
   return (
@@ -49,11 +43,13 @@ export function SidePanel(props: { open: boolean; onClose: () => void; children:
           testID="side-panel-scrim"
           accessibilityLabel="Cerrar menú"
           style={StyleSheet.absoluteFill}
-          onPress={props.onClose}
+          onPress={() => void close()}
         />
       </Animated.View>
+      {/* Sliding out, it takes no more taps: a second tap on an entry falls on the scrim. */}
       <Animated.View
         testID="side-panel"
+        pointerEvents={props.open ? 'auto' : 'none'}
         style={[
           styles.panel,
           {
@@ -69,7 +65,7 @@ export function SidePanel(props: { open: boolean; onClose: () => void; children:
           },
         ]}
       >
-        {props.children}
+        {props.children(close)}
       </Animated.View>
     </>
   );
