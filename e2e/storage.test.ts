@@ -130,7 +130,7 @@ test(
 );
 
 test(
-  'a catalogue the origin has no room for leaves the stored one whole',
+  'a catalogue the origin has no room for leaves the stored one whole, and is stored once there is room',
   { timeout: 120_000 },
   async () => {
     const page = await env.page();
@@ -157,9 +157,16 @@ test(
       });
     const stored = await boxFiles();
     assert.ok(stored['radio_entity_box.box'] > 0, JSON.stringify(stored));
+    const catalogueShows = async (name: string) =>
+      page
+        .getByTestId('catalogue-list')
+        .getByText(name, { exact: true })
+        .first()
+        .waitFor({ timeout: 30_000 });
 
-    // A new catalogue of 3,000 stations, some 400 kB, with room for 50 kB; fetched at the next
-    // start (the stand-in forgets its last fetch).
+    // A new catalogue of 3,000 stations, some 400 kB, fetched at the next start (the stand-in
+    // forgets its last fetch), with room for the configuration to keep it but not for the box
+    // to take a copy of it.
     const demo = JSON.parse(
       await (await fetch(`${env.app.url}/devhost/remote-config`)).text(),
     ) as Record<string, string>;
@@ -180,29 +187,31 @@ test(
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     await cdp.send('Storage.overrideQuotaForOrigin', {
       origin,
-      quotaSize: (usage ?? 0) + 50_000,
+      quotaSize: (usage ?? 0) + 250_000,
     });
     await page.reload();
-    await page
-      .getByTestId('catalogue-list')
-      .getByText(firstName, { exact: true })
-      .first()
-      .waitFor({ timeout: 30_000 });
+    await catalogueShows(firstName);
+    assert.equal(served, 1);
+    const kept = await keptRemoteConfig(page);
+    assert.ok(kept.active?.radios?.includes('Nueva 0'), 'the new values were activated and kept');
+    assert.equal(await page.getByText('Nueva 0', { exact: true }).count(), 0);
+    assert.deepEqual(await boxFiles(), stored);
+
+    // The next start, its fetch held back by the minimum interval, tries again: still no room.
+    await page.reload();
+    await catalogueShows(firstName);
     assert.equal(served, 1);
     assert.equal(await page.getByText('Nueva 0', { exact: true }).count(), 0);
     assert.deepEqual(await boxFiles(), stored);
 
-    // The next start without the network finds the same catalogue, with no part of the new one.
+    // Room again: the next start, even without the network, stores the active catalogue.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await page.route(/\/devhost\/remote-config$/, (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await page
-      .getByTestId('catalogue-list')
-      .getByText(firstName, { exact: true })
-      .first()
-      .waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByText('Nueva 0', { exact: true }).count(), 0);
-    assert.deepEqual(await boxFiles(), stored);
+    await catalogueShows('Nueva 0');
+    assert.notDeepEqual(await boxFiles(), stored);
+    await page.reload();
+    await catalogueShows('Nueva 0');
     await page.context().close();
   },
 );

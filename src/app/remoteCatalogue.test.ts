@@ -6,8 +6,10 @@ import { BoxStore } from '../catalogue/box/boxStore';
 import { RadioEntityAdapter } from '../catalogue/radioEntityAdapter';
 import { CATALOGUE_BOX, StationStore } from '../catalogue/stationStore';
 import { createNodeFileSystem } from '../platform/files/node';
+import { type FileSystem, NoSpaceError } from '../platform/files/port';
+import { MemoryPreferences } from '../platform/preferences/memory';
 import type { RemoteConfigClient, RemoteConfigSettings } from '../platform/remoteConfig/port';
-import { RemoteCatalogue } from './remoteCatalogue';
+import { CATALOGUE_NOT_STORED, RemoteCatalogue } from './remoteCatalogue';
 
 /** A client whose next fetch result and active values the test sets. */
 class ScriptedClient implements RemoteConfigClient {
@@ -43,17 +45,52 @@ let boxes: BoxStore;
 let store: StationStore;
 let client: ScriptedClient;
 let catalogue: RemoteCatalogue;
+let preferences: MemoryPreferences;
+let warnings: string[];
+/** While set, every write to the box files fails for want of room. */
+let full: boolean;
+
+/** The Node file system, out of room while `full` is set. */
+function device(dir: string): FileSystem {
+  const real = createNodeFileSystem(dir);
+  return {
+    ...real,
+    open: async (p) => {
+      const file = await real.open(p);
+      return {
+        readAll: () => file.readAll(),
+        read: (offset, length) => file.read(offset, length),
+        truncate: (length) => file.truncate(length),
+        size: () => file.size(),
+        close: () => file.close(),
+        write: (data, offset) =>
+          full
+            ? Promise.reject(new NoSpaceError('no space left on the device'))
+            : file.write(data, offset),
+      };
+    },
+  };
+}
+
+function init(): RemoteCatalogue {
+  RemoteCatalogue.resetForTests();
+  return RemoteCatalogue.init(client, store, preferences, (message, error) =>
+    warnings.push(`${message} ${String(error)}`),
+  );
+}
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'remote-'));
+  full = false;
+  preferences = new MemoryPreferences();
+  warnings = [];
   boxes = new BoxStore();
-  await boxes.init(createNodeFileSystem(dir));
+  await boxes.init(device(dir));
   boxes.registerAdapter(RadioEntityAdapter);
   await boxes.openBox(CATALOGUE_BOX);
   store = new StationStore(boxes);
   client = new ScriptedClient();
-  RemoteCatalogue.resetForTests();
-  catalogue = RemoteCatalogue.init(client, store);
+  catalogue = init();
 });
 
 afterEach(async () => {
@@ -99,7 +136,7 @@ describe('RemoteCatalogue.syncCatalogue', () => {
   });
 
   it('refuses a second instance', () => {
-    expect(() => RemoteCatalogue.init(client, store)).toThrow('already');
+    expect(() => RemoteCatalogue.init(client, store, preferences)).toThrow('already');
   });
 });
 
@@ -115,8 +152,7 @@ describe('RemoteCatalogue over a catalogue box found damaged at open, or empty',
     boxes.registerAdapter(RadioEntityAdapter);
     await boxes.openBox(CATALOGUE_BOX);
     store = new StationStore(boxes);
-    RemoteCatalogue.resetForTests();
-    catalogue = RemoteCatalogue.init(client, store);
+    catalogue = init();
     expect(store.catalogueDamaged()).toBe(true);
   }
 
@@ -154,6 +190,106 @@ describe('RemoteCatalogue over a catalogue box found damaged at open, or empty',
     await catalogue.syncCatalogue();
     expect(await ids()).toEqual([1, 2]);
   });
+});
+
+describe('RemoteCatalogue after a save that found no room', () => {
+  const notStored = () => preferences.values.get(CATALOGUE_NOT_STORED);
+
+  /** A start that activates stations 7 to 9 on a full device, over a box holding 1 and 2. */
+  async function activatedOnAFullDevice() {
+    await store.saveRadios(JSON.parse(radios(1, 2)));
+    const size = fileSize();
+    full = true;
+    client.next = async () => ({ radios: radios(7, 8, 9) });
+    await catalogue.syncCatalogue();
+    expect(await ids()).toEqual([1, 2]);
+    expect(fileSize()).toBe(size);
+    expect(notStored()).toBe(true);
+    return size;
+  }
+
+  it.each([
+    ['is throttled', async () => null],
+    ['fails offline', () => Promise.reject(new Error('offline'))],
+  ])(
+    'stores the active catalogue at a later start whose fetch %s, then leaves the box alone',
+    async (_label, next) => {
+      await activatedOnAFullDevice();
+      full = false;
+      client.next = next;
+      catalogue = init();
+      await catalogue.syncCatalogue();
+      expect(await ids()).toEqual([7, 8, 9]);
+      expect(boxes.box(CATALOGUE_BOX).keys()).toEqual([0, 1, 2]);
+      expect(notStored()).toBe(false);
+
+      const replace = jest.spyOn(store, 'replaceRadios');
+      await init().syncCatalogue();
+      expect(replace).not.toHaveBeenCalled();
+      expect(await ids()).toEqual([7, 8, 9]);
+    },
+  );
+
+  it('keeps the old box whole while the device stays full, and tries again at every start', async () => {
+    const size = await activatedOnAFullDevice();
+    client.next = async () => null;
+    const replace = jest.spyOn(store, 'replaceRadios');
+    for (let start = 0; start < 2; start++) {
+      await init().syncCatalogue();
+      expect(await ids()).toEqual([1, 2]);
+      expect(fileSize()).toBe(size);
+      expect(notStored()).toBe(true);
+    }
+    expect(replace).toHaveBeenCalledTimes(2);
+
+    full = false;
+    await init().syncCatalogue();
+    expect(await ids()).toEqual([7, 8, 9]);
+    expect(notStored()).toBe(false);
+  });
+
+  it('stores newer values activated meanwhile, and clears the mark', async () => {
+    await activatedOnAFullDevice();
+    full = false;
+    client.next = async () => ({ radios: radios(4) });
+    await init().syncCatalogue();
+    expect(await ids()).toEqual([4]);
+    expect(notStored()).toBe(false);
+  });
+
+  it('forgets the mark when the active values have no catalogue to store', async () => {
+    await activatedOnAFullDevice();
+    full = false;
+    client.next = async () => ({ radios: 'not a list' });
+    await init().syncCatalogue();
+    expect(await ids()).toEqual([1, 2]);
+    expect(notStored()).toBe(false);
+  });
+
+  it('writes the mark only around a save of new values', async () => {
+    client.next = async () => ({ radios: radios(7) });
+    await catalogue.syncCatalogue();
+    client.next = async () => null;
+    await init().syncCatalogue();
+    expect(preferences.writes).toEqual([
+      { key: CATALOGUE_NOT_STORED, value: true },
+      { key: CATALOGUE_NOT_STORED, value: false },
+    ]);
+  });
+
+  it.each([
+    ['read', 'failReads', 'Whether the catalogue was stored could not be read:'],
+    ['kept', 'failWrites', 'Whether the catalogue was stored could not be kept:'],
+  ] as const)(
+    'saves new values when the mark cannot be %s, and says so',
+    async (_label, failure, warning) => {
+      preferences[failure] = true;
+      client.next = async () => ({ radios: radios(7, 8) });
+      await catalogue.syncCatalogue();
+      expect(await ids()).toEqual([7, 8]);
+      expect(warnings[0]).toMatch(`${warning} Error: preferences store unavailable`);
+    },
+  );
 });
 
 describe('RemoteCatalogue reads', () => {

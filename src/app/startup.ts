@@ -118,7 +118,11 @@ export const STARTUP_STEPS = [
     name: 'syncCatalogue',
     calls: [
       async (ctx: StartupContext) => {
-        RemoteCatalogue.init(ctx.platform.remoteConfig, new StationStore());
+        RemoteCatalogue.init(
+          ctx.platform.remoteConfig,
+          new StationStore(),
+          ctx.platform.preferences,
+        );
       },
       () => RemoteCatalogue.instance.syncCatalogue(),
     ],

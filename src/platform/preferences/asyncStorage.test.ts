@@ -20,13 +20,27 @@ describe('AsyncStorage preferences', () => {
     ]);
   });
 
+  it('reads back the truth values it stored, and none for anything else', async () => {
+    const prefs = createAsyncStoragePreferences();
+    await prefs.setBool('yes', true);
+    await prefs.setBool('no', false);
+    await prefs.setInt('count', 1);
+    await AsyncStorage.setItem('text', '"true"');
+    const read = await Promise.all(['yes', 'no', 'count', 'text', 'absent'].map(prefs.getBool));
+    expect(read).toEqual([true, false, null, null, null]);
+  });
+
   it('rejects a non-integer and passes storage failures on', async () => {
     const prefs = createAsyncStoragePreferences({
       setItem: async () => {
         throw new Error('disk full');
       },
+      getItem: async () => {
+        throw new Error('unreadable');
+      },
     });
     await expect(prefs.setInt('rate_value', 2.5)).rejects.toThrow(TypeError);
     await expect(prefs.setBool('x', true)).rejects.toThrow('disk full');
+    await expect(prefs.getBool('x')).rejects.toThrow('unreadable');
   });
 });
