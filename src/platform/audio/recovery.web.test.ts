@@ -1,41 +1,26 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { browserRecoverySignals, parseRetryAfter, streamServerAnswers } from './recovery.web';
+
+/** The cases both engines' readers are held to: the value, then the wait in ms or null. */
+function retryAfterCases(now: number): [string | null, number | null][] {
+  const text = fs.readFileSync(path.join(__dirname, 'retryAfterCases.txt'), 'utf8');
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+    .map((line) => {
+      const [, quoted, expected] = /^(?:"(.*)"|absent)\s+(\S+)$/.exec(line) ?? [];
+      if (expected === undefined) throw new Error(`not a case: ${line}`);
+      const ms = /^\d+$/.test(expected) ? Number(expected) : Date.parse(expected) - now;
+      if (expected !== 'none' && Number.isNaN(ms)) throw new Error(`not a wait: ${line}`);
+      return [quoted ?? null, expected === 'none' ? null : ms];
+    });
+}
 
 describe('Retry-After', () => {
   const now = Date.parse('2026-03-01T10:00:00Z');
-  it.each<[string | null, number | null]>([
-    ['7', 7000],
-    [' 0 ', 0],
-    ['0030', 30_000],
-    ['Sun, 01 Mar 2026 10:00:05 GMT', 5000],
-    // A date already past asks for no wait.
-    ['Sun, 01 Mar 2026 09:59:00 GMT', 0],
-    ['Fri, 31 Dec 2100 23:59:59 GMT', Date.parse('2100-12-31T23:59:59Z') - now],
-    ['Sunday, 01-Mar-26 10:00:05 GMT', 5000],
-    // Two digits more than 50 years ahead name the past century.
-    ['Sunday, 01-Mar-76 10:00:00 GMT', Date.parse('2076-03-01T10:00:00Z') - now],
-    ['Sunday, 01-Mar-77 10:00:00 GMT', 0],
-    ['Sun Mar  1 10:00:05 2026', 5000],
-    ['Sun Mar 11 10:00:00 2026', 10 * 86_400_000],
-    ['Sat, 29 Feb 2028 10:00:00 GMT', Date.parse('2028-02-29T10:00:00Z') - now],
-    // Not HTTP dates, though a lenient date parser takes them.
-    ['Sun, 29 Feb 2026 10:00:00 GMT', null],
-    ['Sun, 31 Apr 2026 10:00:00 GMT', null],
-    ['Sun, 00 Mar 2026 10:00:00 GMT', null],
-    ['Sun, 01 Mar 2026 24:00:00 GMT', null],
-    ['Sun, 1 Mar 2026 10:00:05 GMT', null],
-    ['Sun, 01 Mar 2026 10:00:05 +0000', null],
-    ['Sun, 01 Mar 2026 10:00:05', null],
-    ['sun, 01 mar 2026 10:00:05 gmt', null],
-    ['Sun, 01 Mar 2026', null],
-    ['2026-03-01T10:00:05Z', null],
-    ['Sun Mar 1 10:00:05 2026', null],
-    ['-3', null],
-    ['1.5', null],
-    ['1e3', null],
-    ['soon', null],
-    ['', null],
-    [null, null],
-  ])('%p gives %p ms', (value, ms) => {
+  it.each(retryAfterCases(now))('%p gives %p ms', (value, ms) => {
     expect(parseRetryAfter(value, now)).toBe(ms);
   });
 });

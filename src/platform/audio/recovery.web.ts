@@ -47,10 +47,12 @@ export function parseHttpDate(text: string, now = Date.now()): number | null {
     if (year > thisYear + 50) year -= 100;
   }
   const month = MONTHS.indexOf(fields.month);
-  const date = new Date(Date.UTC(2000, month, day, hour, minute, second));
+  const date = new Date(Date.UTC(2000, month, day, hour, minute));
   date.setUTCFullYear(year);
-  // No 31 April nor day 0: such a day would have rolled over into another month.
-  return date.getUTCMonth() === month && date.getUTCDate() === day ? date.getTime() : null;
+  // No 31 April nor day 0: such a day would have rolled over into another month. The seconds
+  // come after that check, so a leap second at the end of a day is the next day's first.
+  if (date.getUTCMonth() !== month || date.getUTCDate() !== day) return null;
+  return date.getTime() + second * 1000;
 }
 
 /** Seconds or an HTTP date, as a Retry-After header gives them; ms from `now`. */
