@@ -23,6 +23,8 @@ export interface NativeStartOptions {
   readonly stallTimeoutMs: number | null;
   /** While a retry wait is longer than this, the stream's server is asked this often whether it answers. */
   readonly probeIntervalMs: number | null;
+  /** The least time between two requests to a station, also the least wait its Retry-After gets. */
+  readonly minRequestGapMs: number | null;
 }
 
 export interface NativeItem {

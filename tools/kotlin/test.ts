@@ -1,6 +1,7 @@
 // Compiles the modules' JDK-only Kotlin (android/src/main/**/jvm) with their tests
 // (android/jvmTest) and the assertion helper beside this file, with the Kotlin
-// compiler of the npm package and the machine's JDK, then runs each test file's main.
+// compiler of the npm package and the machine's JDK, then runs each test file's main from the
+// repository's root.
 // Run: npm run test:kotlin
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -59,7 +60,9 @@ function main(): void {
     let failed = 0;
     for (const { file, className } of tests) {
       console.log(`# ${path.relative(root, file)}`);
+      // From the repository, where tests find the fixtures they share with the JavaScript tests.
       const run = spawnSync(java(), ['-cp', [classes, stdlib].join(path.delimiter), className], {
+        cwd: root,
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'inherit'],
         timeout: 300_000,

@@ -13,7 +13,7 @@ import { RadioAudioHandler } from '../../playback/radioAudioHandler';
 import type { QueueEntry } from '../../playback/types';
 import { createAudioServices, NativeAudioEngine, startOptions } from './adapter.native';
 import type { BackgroundAudioConfig } from './port';
-import { STREAM_RETRY_POLICY } from './streamRetry';
+import { MIN_REQUEST_GAP_MS, STREAM_RETRY_POLICY } from './streamRetry';
 import { queueEntries, queueEntry } from '../../playback/testDoubles';
 
 jest.mock('expo-modules-core', () => {
@@ -177,12 +177,14 @@ describe('start-up options', () => {
       retryGiveUpAfterMs: 120_000,
       stallTimeoutMs: 8000,
       probeIntervalMs: 1000,
+      minRequestGapMs: MIN_REQUEST_GAP_MS,
     });
     expect(startOptions(backgroundAudioConfig, null)).toMatchObject({
       retryDelaysMs: null,
       retryGiveUpAfterMs: null,
       stallTimeoutMs: null,
       probeIntervalMs: null,
+      minRequestGapMs: null,
     });
   });
 
@@ -212,6 +214,7 @@ describe('start-up options', () => {
       retryGiveUpAfterMs: STREAM_RETRY_POLICY.giveUpAfter,
       stallTimeoutMs: STREAM_RETRY_POLICY.stallTimeout,
       probeIntervalMs: STREAM_RETRY_POLICY.probeInterval,
+      minRequestGapMs: MIN_REQUEST_GAP_MS,
     });
   });
 });

@@ -20,7 +20,12 @@ import type {
   NowPlaying,
 } from './port';
 import { nowPlayingOf } from './streamTitle';
-import { STREAM_LOAD_TIMEOUT_MS, STREAM_RETRY_POLICY, type StreamRetryPolicy } from './streamRetry';
+import {
+  MIN_REQUEST_GAP_MS,
+  STREAM_LOAD_TIMEOUT_MS,
+  STREAM_RETRY_POLICY,
+  type StreamRetryPolicy,
+} from './streamRetry';
 import { EngineEvents } from './engineEvents';
 
 const toError = (error: unknown): Error =>
@@ -294,6 +299,7 @@ export function startOptions(
     retryGiveUpAfterMs: retry?.giveUpAfter ?? null,
     stallTimeoutMs: retry?.stallTimeout ?? null,
     probeIntervalMs: retry?.probeInterval ?? null,
+    minRequestGapMs: retry ? MIN_REQUEST_GAP_MS : null,
   };
 }
 

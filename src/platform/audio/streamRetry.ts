@@ -22,8 +22,11 @@ export interface StreamRetryPolicy {
 /** A stream that has not become playable by then is reported as failed, never left loading. */
 export const STREAM_LOAD_TIMEOUT_MS = 20_000;
 
-/** The least time between two requests to a station while its stream is reopened. */
-const MIN_REQUEST_GAP_MS = 1000;
+/**
+ * The least time between two requests to a station while its stream is reopened, so also the
+ * shortest wait a server's Retry-After may ask for.
+ */
+export const MIN_REQUEST_GAP_MS = 1000;
 
 export const STREAM_RETRY_POLICY: StreamRetryPolicy = Object.freeze({
   delays: Object.freeze([500, 1000, 2000, 4000, 5000]),

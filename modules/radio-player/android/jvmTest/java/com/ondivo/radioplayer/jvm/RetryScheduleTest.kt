@@ -1,16 +1,18 @@
 package com.ondivo.radioplayer.jvm.retryschedule
 
 import com.ondivo.radioplayer.jvm.*
+import testkit.expect
 import testkit.expectEqual
 import testkit.expectThrows
 import testkit.tests
 
 private val DELAYS = listOf(500L, 1000L, 2000L, 4000L, 5000L)
+private const val GAP = 1000L
 
 fun main() {
   tests {
     test("waits follow the delays, the last repeating") {
-      val schedule = RetrySchedule(DELAYS, 120_000)
+      val schedule = RetrySchedule(DELAYS, 120_000, GAP)
       var now = 0L
       val waits =
         (1..7).map { count ->
@@ -22,7 +24,7 @@ fun main() {
     }
 
     test("gives up once the next wait would pass the allowance from the first failure") {
-      val schedule = RetrySchedule(listOf(1000L), 3000)
+      val schedule = RetrySchedule(listOf(1000L), 3000, GAP)
       expectEqual(1000L, schedule.delayFor(7, 1, 10_000))
       expectEqual(1000L, schedule.delayFor(7, 2, 11_000))
       expectEqual(1000L, schedule.delayFor(7, 3, 12_000))
@@ -30,7 +32,7 @@ fun main() {
     }
 
     test("a load that made progress starts a new allowance; other loads keep their own") {
-      val schedule = RetrySchedule(listOf(1000L), 3000)
+      val schedule = RetrySchedule(listOf(1000L), 3000, GAP)
       schedule.delayFor(1, 1, 0)
       schedule.delayFor(2, 1, 0)
       // Load 1 played on for an hour, then failed again: its count restarted at 1.
@@ -39,14 +41,14 @@ fun main() {
     }
 
     test("a concluded load forgets its first failure") {
-      val schedule = RetrySchedule(listOf(1000L), 3000)
+      val schedule = RetrySchedule(listOf(1000L), 3000, GAP)
       schedule.delayFor(5, 1, 0)
       schedule.concluded(5)
       expectEqual(1000L, schedule.delayFor(5, 2, 10_000))
     }
 
     test("loads started again at once keep the allowance of the loss they continue") {
-      val schedule = RetrySchedule(listOf(1000L), 3000)
+      val schedule = RetrySchedule(listOf(1000L), 3000, GAP)
       schedule.delayFor(1, 1, 0)
       expectEqual(true, schedule.failing)
       schedule.restartingLoads()
@@ -57,7 +59,7 @@ fun main() {
     }
 
     test("once playing again, a failure starts a new loss") {
-      val schedule = RetrySchedule(listOf(1000L), 3000)
+      val schedule = RetrySchedule(listOf(1000L), 3000, GAP)
       schedule.delayFor(1, 1, 0)
       schedule.restartingLoads()
       schedule.recovered()
@@ -66,10 +68,74 @@ fun main() {
       expectEqual(1000L, schedule.delayFor(2, 2, 3_500))
     }
 
-    test("a schedule without waits or allowance is refused") {
-      expectThrows<IllegalArgumentException> { RetrySchedule(emptyList(), 1000) }
-      expectThrows<IllegalArgumentException> { RetrySchedule(listOf(-1L), 1000) }
-      expectThrows<IllegalArgumentException> { RetrySchedule(listOf(1L), 0) }
+    // Each reopening of a lost stream is refused with the same Retry-After (null: none).
+    val refusals =
+      listOf(
+        Refusal("2.3 s", 2300, first = listOf(500, 2800, 5100, 7400), count = 52),
+        Refusal("nothing", null, first = listOf(500, 1500, 3500, 7500, 12_500), count = 26),
+        Refusal("no wait at all", 0, first = listOf(500, 1500, 2500, 3500), count = 120),
+        Refusal("half a second", 500, first = listOf(500, 1500, 2500, 3500), count = 120),
+        Refusal("longer than the allowance has left", 119_501, first = listOf(500), count = 1),
+        Refusal("a date in 2100", 2_300_000_000_000, first = listOf(500), count = 1),
+        Refusal("more than a Long holds past now", Long.MAX_VALUE, first = listOf(500), count = 1),
+      )
+    for (refusal in refusals) {
+      test("a server asking for ${refusal.name}: reopened then, a second apart at least, within the allowance") {
+        val requests = refusedLoss(refusal.askedMs)
+        expectEqual(refusal.first, requests.take(refusal.first.size), "first requests")
+        expectEqual(refusal.count, requests.size, "requests")
+        expect(requests.zipWithNext().all { (a, b) -> b - a >= GAP }) { "requests less than a second apart: $requests" }
+        expect(requests.last() <= 120_000) { "a request after the allowance: ${requests.last()}" }
+      }
+    }
+
+    test("the server's wait holds every load of the stream, then the schedule resumes") {
+      val schedule = RetrySchedule(DELAYS, 120_000, GAP)
+      expectEqual(500L, schedule.delayFor(1, 1, 0))
+      expectEqual(30_000L, schedule.delayFor(1, 2, 500, askedMs = 30_000))
+      // Another load (a playlist, a new connection) fails meanwhile, saying nothing.
+      expectEqual(25_500L, schedule.delayFor(2, 1, 5_000))
+      expectEqual(1000L, schedule.delayFor(2, 2, 30_500))
+    }
+
+    test("nothing cuts the server's wait short, a restart of the loads included; playing again ends it") {
+      val schedule = RetrySchedule(DELAYS, 120_000, GAP)
+      schedule.delayFor(1, 1, 0)
+      expectEqual(false, schedule.serverWaiting(500), "before the server asked")
+      schedule.delayFor(1, 2, 500, askedMs = 10_000)
+      expectEqual(true, schedule.serverWaiting(10_499), "during the wait")
+      schedule.restartingLoads()
+      expectEqual(true, schedule.serverWaiting(10_499), "once the loads restart")
+      expectEqual(false, schedule.serverWaiting(10_500), "at its end")
+      schedule.recovered()
+      expectEqual(false, schedule.serverWaiting(5_000), "playing again")
+    }
+
+    test("a schedule without waits, allowance or least wait is refused") {
+      expectThrows<IllegalArgumentException> { RetrySchedule(emptyList(), 1000, GAP) }
+      expectThrows<IllegalArgumentException> { RetrySchedule(listOf(-1L), 1000, GAP) }
+      expectThrows<IllegalArgumentException> { RetrySchedule(listOf(1L), 0, GAP) }
+      expectThrows<IllegalArgumentException> { RetrySchedule(listOf(1L), 1000, 0) }
     }
   }
+}
+
+private class Refusal(val name: String, val askedMs: Long?, val first: List<Long>, val count: Int)
+
+/**
+ * The times, from the loss, of the requests that reopen a playing stream lost without an answer
+ * when every reopening is then refused asking for `askedMs`: until the schedule gives up.
+ */
+private fun refusedLoss(askedMs: Long?): List<Long> {
+  val schedule = RetrySchedule(DELAYS, 120_000, GAP)
+  val requests = mutableListOf<Long>()
+  var now = 0L
+  var delay = schedule.delayFor(1, 1, now)
+  // Bounded, so a schedule that never gives up fails the count rather than the run.
+  while (delay != null && requests.size < 1000) {
+    now += delay
+    requests += now
+    delay = schedule.delayFor(1, requests.size + 1, now, askedMs)
+  }
+  return requests
 }

@@ -40,6 +40,8 @@ class StreamSettings(
   val giveUpAfterMs: Long?,
   val timeoutMs: Int?,
   val probeIntervalMs: Long?,
+  /** The least time between two requests to a station, the shortest wait a server may ask for. */
+  val minRequestGapMs: Long?,
 )
 
 /**
@@ -74,8 +76,8 @@ class RadioEngine(
       }
     }
   private val retry: LiveRetryPolicy? =
-    if (settings.retryDelaysMs != null && settings.giveUpAfterMs != null) {
-      LiveRetryPolicy(RetrySchedule(settings.retryDelaysMs, settings.giveUpAfterMs))
+    if (settings.retryDelaysMs != null && settings.giveUpAfterMs != null && settings.minRequestGapMs != null) {
+      LiveRetryPolicy(RetrySchedule(settings.retryDelaysMs, settings.giveUpAfterMs, settings.minRequestGapMs))
     } else {
       null
     }
@@ -100,7 +102,8 @@ class RadioEngine(
 
   /**
    * A network becoming available ends the wait of a lost live stream: its loads start again at
-   * once rather than at the next retry. Called on the system's connectivity thread.
+   * once rather than at the next retry, unless the server asked for that wait. Called on the
+   * system's connectivity thread.
    */
   private val networkBack =
     object : ConnectivityManager.NetworkCallback() {
@@ -246,10 +249,13 @@ class RadioEngine(
     emit("error", "message" to "${error.errorCodeName}: ${error.message ?: "playback failed"}")
   }
 
-  /** Reopens a lost live stream now, at its live edge, within what is left of its allowance. */
+  /**
+   * Reopens a lost live stream now, at its live edge, within what is left of its allowance; a
+   * server that asked for a wait is left alone until its end.
+   */
   private fun retryNow() {
     val policy = retry ?: return
-    if (!policy.retrying || player.playbackState != Player.STATE_BUFFERING) return
+    if (!policy.retrying || policy.serverWaiting || player.playbackState != Player.STATE_BUFFERING) return
     stopProbe()
     policy.restartingLoads()
     // Stopping ends the waiting loads; preparing opens the stream again with a new connection.
@@ -260,8 +266,13 @@ class RadioEngine(
   /**
    * A wait longer than the probe interval: the stream's server is asked once per interval
    * whether it takes a connection, and the stream is reopened once it does after it did not.
+   * Not during a wait the server asked for: it answers, and wants no requests meanwhile.
    */
   private fun probeWhileWaiting(uri: Uri, delayMs: Long) {
+    if (retry?.serverWaiting == true) {
+      stopProbe()
+      return
+    }
     val interval = settings.probeIntervalMs ?: return
     val host = uri.host ?: return
     if (delayMs <= interval || probe != null || retry?.retrying != true) return

@@ -38,6 +38,7 @@ class StartOptions : Record {
   @Field val retryGiveUpAfterMs: Double? = null
   @Field val stallTimeoutMs: Double? = null
   @Field val probeIntervalMs: Double? = null
+  @Field val minRequestGapMs: Double? = null
 }
 
 class ItemRecord : Record {
@@ -70,7 +71,7 @@ class SessionStateRecord : Record {
  */
 class RadioPlayerModule : Module() {
   private val engines = HashMap<Int, RadioEngine>()
-  private var settings = StreamSettings(null, null, null, null)
+  private var settings = StreamSettings(null, null, null, null, null)
   private var controller: ListenableFuture<MediaController>? = null
   private val disconnected =
     object : MediaController.Listener {
@@ -101,6 +102,7 @@ class RadioPlayerModule : Module() {
             options.retryGiveUpAfterMs?.toLong(),
             options.stallTimeoutMs?.toInt(),
             options.probeIntervalMs?.toLong(),
+            options.minRequestGapMs?.toLong(),
           )
         createChannel(app, options)
         if (!RadioPlayerRegistry.started) {

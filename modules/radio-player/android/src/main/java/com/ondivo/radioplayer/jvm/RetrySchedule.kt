@@ -3,34 +3,52 @@ package com.ondivo.radioplayer.jvm
 /**
  * The waits between reopenings of a lost stream, the same numbers the JavaScript retry policy
  * uses: `delaysMs` in order (the last repeats), until `giveUpAfterMs` has passed since the first
- * failure of the load.
+ * failure of the load. A wait the stream's server asks for (Retry-After) takes the schedule's
+ * place, at least `minGapMs`, and holds every load of the stream until it ends.
  */
-class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs: Long) {
+class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs: Long, private val minGapMs: Long) {
   private val firstFailure = HashMap<Long, Long>()
   /** The start of a loss whose loads were started again at once: the next failure continues it. */
   private var carried: Long? = null
+  /** Until when the server asked to be left alone. */
+  private var notBefore: Long? = null
 
   init {
     require(delaysMs.isNotEmpty() && delaysMs.all { it >= 0 }) { "delays must be at least one wait, none negative" }
     require(giveUpAfterMs > 0) { "the allowance must be positive" }
+    require(minGapMs > 0) { "the least wait must be positive" }
   }
 
-  /** The wait before retrying after failure number `errorCount` (from 1) of a load, or null to give up. */
+  /**
+   * The wait before retrying after failure number `errorCount` (from 1) of a load, or null to
+   * give up; `askedMs` is the wait the failed request's answer asked for, if any.
+   */
   @Synchronized
-  fun delayFor(loadTaskId: Long, errorCount: Int, nowMs: Long): Long? {
+  fun delayFor(loadTaskId: Long, errorCount: Int, nowMs: Long, askedMs: Long? = null): Long? {
     // A load that made progress starts counting again from 1: a new loss, a new allowance.
     if (errorCount <= 1) {
       firstFailure[loadTaskId] = carried ?: nowMs
       carried = null
     }
     val first = firstFailure.getOrPut(loadTaskId) { nowMs }
-    val delay = delaysMs[(errorCount - 1).coerceIn(0, delaysMs.size - 1)]
-    if (nowMs + delay - first > giveUpAfterMs) {
+    val delay =
+      if (askedMs != null) {
+        maxOf(askedMs, minGapMs)
+      } else {
+        maxOf(delaysMs[(errorCount - 1).coerceIn(0, delaysMs.size - 1)], (notBefore ?: nowMs) - nowMs)
+      }
+    // Not added to the time: a server may ask for more than a Long holds past now.
+    if (delay > giveUpAfterMs - (nowMs - first)) {
       firstFailure.remove(loadTaskId)
       return null
     }
+    if (askedMs != null) notBefore = nowMs + delay
     return delay
   }
+
+  /** Whether a wait the server asked for runs: nothing may cut it short. */
+  @Synchronized
+  fun serverWaiting(nowMs: Long): Boolean = notBefore.let { it != null && nowMs < it }
 
   @Synchronized
   fun concluded(loadTaskId: Long) {
@@ -55,6 +73,7 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
   @Synchronized
   fun recovered() {
     carried = null
+    notBefore = null
     firstFailure.clear()
   }
 }
