@@ -102,7 +102,7 @@ async function backLeaves(page: Page): Promise<void> {
   assert.equal(page.url(), 'about:blank');
 }
 
-test("the browser's back closes the side menu, home stays; the next back leaves", async () => {
+test("the browser's back closes the side menu, home stays; forward keeps it closed", async () => {
   const page = await env.page();
   await openCatalogue(page, env.app.url);
   for (const slidIn of [true, false]) {
@@ -113,6 +113,11 @@ test("the browser's back closes the side menu, home stays; the next back leaves"
     assert.equal(pathOf(page), '/');
   }
   await shot(page, 'menu-closed-by-back');
+  // Forward into the menu's entry leaves it closed and leaves no entry behind.
+  await page.goForward();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('side-panel').count(), 0);
+  await homeShown(page);
   await backLeaves(page);
   await page.context().close();
 });

@@ -52,6 +52,11 @@ class FakeBrowser implements LayerBrowser {
     this.queueBack();
   }
 
+  /** The browser's forward button. */
+  pressForward(): void {
+    this.queueStep(1);
+  }
+
   get queued(): number {
     return this.tasks.length;
   }
@@ -65,15 +70,24 @@ class FakeBrowser implements LayerBrowser {
   }
 
   private queueBack(): void {
+    this.queueStep(-1);
+  }
+
+  private queueStep(delta: number): void {
     this.tasks.push(() => {
-      if (this.index === 0) {
+      const target = this.index + delta;
+      if (target < 0) {
         this.left += 1;
         return;
       }
-      this.index -= 1;
+      if (target >= this.entries.length) return;
+      this.index = target;
       this.history.state = this.entries[this.index];
       let stopped = false;
-      const event = { stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
+      const event = {
+        state: this.history.state,
+        stopImmediatePropagation: () => (stopped = true),
+      } as unknown as Event;
       const ordered = [
         ...this.listeners.filter((l) => l.capture),
         ...this.listeners.filter((l) => !l.capture),
@@ -91,15 +105,18 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 function opened() {
   const browser = new FakeBrowser();
   const entry = new LayerEntry(browser);
+  const stop = entry.listen();
   const onBack = jest.fn();
   entry.take(onBack);
-  return { browser, entry, onBack };
+  return { browser, entry, stop, onBack };
 }
+
+const COPY = { id: 'home', layerCopy: true };
 
 describe("a layer's browser history entry", () => {
   it("copies the page's entry, so the navigator finds its page there", () => {
     const { browser } = opened();
-    expect(browser.entries).toEqual([{ id: 'home' }, { id: 'home' }]);
+    expect(browser.entries).toEqual([{ id: 'home' }, COPY]);
     expect(browser.index).toBe(1);
   });
 
@@ -163,12 +180,55 @@ describe("a layer's browser history entry", () => {
     expect(browser.entries).toHaveLength(2);
 
     await browser.run();
-    expect(browser.entries).toEqual([{ id: 'home' }, { id: 'home' }]);
+    expect(browser.entries).toEqual([{ id: 'home' }, COPY]);
     expect(browser.index).toBe(1);
     browser.pressBack();
     await browser.run();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(browser.index).toBe(0);
     expect(browser.navigatorHeard).toEqual([]);
+  });
+
+  it("stays closed when the browser's forward brings its entry back: it steps back over it", async () => {
+    const { browser, onBack } = opened();
+    browser.pressBack();
+    await browser.run();
+    browser.pressForward();
+    await browser.run();
+    expect(browser.index).toBe(0);
+    expect(browser.navigatorHeard).toEqual([]);
+    expect(onBack).toHaveBeenCalledTimes(1);
+
+    // No entry is left behind to take a back of its own.
+    browser.pressBack();
+    await browser.run();
+    expect(browser.left).toBe(1);
+  });
+
+  it('leaves the back from a page pushed over the open layer to the navigator', async () => {
+    const { browser, entry, onBack } = opened();
+    browser.history.pushState({ id: 'page' });
+    browser.pressBack();
+    await browser.run();
+    expect(browser.navigatorHeard).toEqual([1]);
+    expect(onBack).not.toHaveBeenCalled();
+
+    browser.pressBack();
+    await browser.run();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await entry.release();
+    expect(browser.navigatorHeard).toEqual([1]);
+  });
+
+  it('stopped while open, gives the entry up unheard by the navigator', async () => {
+    const { browser, stop, onBack } = opened();
+    stop();
+    await browser.run();
+    expect(browser.index).toBe(0);
+    expect(browser.navigatorHeard).toEqual([]);
+    expect(onBack).not.toHaveBeenCalled();
+    browser.pressBack();
+    await browser.run();
+    expect(browser.left).toBe(1);
   });
 });

@@ -12,10 +12,16 @@ type Capture = { capture: true };
 // Heard before the navigator's own listener, which is then kept from hearing it.
 const FIRST: Capture = { capture: true };
 
+// Marks the copy, so that the browser's forward bringing it back once given up is known.
+const MARK = 'layerCopy';
+
+const isCopy = (state: unknown) =>
+  typeof state === 'object' && state !== null && MARK in state && state[MARK] === true;
+
 /**
  * A browser history entry held while a layer is open over a page, so that the browser's back
  * closes the layer and the page stays. It is a copy of the page's entry (same address, same
- * state): the navigator, which never hears a step off it, still finds its own page there.
+ * state, and a mark): the navigator, which never hears a step off it, still finds its page there.
  */
 export class LayerEntry {
   private held = false;
@@ -25,6 +31,16 @@ export class LayerEntry {
   private takeAgain = false;
 
   constructor(private readonly browser: LayerBrowser) {}
+
+  /** Starts following the browser's steps; returns the stop, which gives the entry up first. */
+  listen(): () => void {
+    this.browser.addEventListener('popstate', this.onPopState, FIRST);
+    return () => {
+      void this.release().then(() =>
+        this.browser.removeEventListener('popstate', this.onPopState, FIRST),
+      );
+    };
+  }
 
   /** Holds the entry; a back off it calls `onBack`. Waits for a release still under way. */
   take(onBack: () => void): void {
@@ -53,16 +69,15 @@ export class LayerEntry {
 
   private push(): void {
     const { history } = this.browser;
-    history.pushState(history.state, '');
+    history.pushState({ ...(history.state as object | null), [MARK]: true }, '');
     this.held = true;
-    this.browser.addEventListener('popstate', this.onPopState, FIRST);
   }
 
   private readonly onPopState = (event: Event): void => {
-    event.stopImmediatePropagation();
-    this.browser.removeEventListener('popstate', this.onPopState, FIRST);
+    const onCopy = isCopy((event as PopStateEvent).state);
     const left = this.left;
     if (left) {
+      event.stopImmediatePropagation();
       this.leaving = null;
       this.left = null;
       if (this.takeAgain) {
@@ -70,12 +85,19 @@ export class LayerEntry {
         this.push();
       }
       left();
-      return;
+    } else if (this.held && !onCopy) {
+      event.stopImmediatePropagation();
+      this.held = false;
+      const onBack = this.onBack;
+      this.onBack = null;
+      onBack?.();
+    } else if (!this.held && onCopy) {
+      // The browser's forward brought back the copy given up: the layer stays closed.
+      event.stopImmediatePropagation();
+      this.held = true;
+      void this.release();
     }
-    this.held = false;
-    const onBack = this.onBack;
-    this.onBack = null;
-    onBack?.();
+    // Otherwise a step between the page's own entries, the navigator's to follow.
   };
 }
 
@@ -91,6 +113,7 @@ export function useBackLayer(open: boolean, onClose: () => void): () => Promise<
     onCloseRef.current = onClose;
   });
 
+  useEffect(() => entry.listen(), [entry]);
   useEffect(() => {
     if (!open) return;
     entry.take(() => onCloseRef.current());
