@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
+import { demoRadios } from '../devhost/catalogue/demoRadios';
 import { appUnderTest, screenshots } from './browser';
 
 const NS_MEDIA = 'urn:x-cast:com.google.cast.media';
@@ -10,6 +13,31 @@ const env = appUnderTest();
 
 const shot = screenshots('cast');
 
+/** Connects to the dev host's TV through the device picker. */
+async function connectToTv(page: Page): Promise<void> {
+  // The picker browses for 5 seconds, then lists the dev host's receiver.
+  await page.getByLabel('Transmitir').first().click();
+  await page.getByText('Selecciona el dispositivo a transmitir').waitFor();
+  const tv = page.getByText(new RegExp(TV));
+  await tv.waitFor({ timeout: 15_000 });
+  await shot(page, 'picker');
+  await tv.click();
+  await page.getByText('Conectándose a').first().waitFor({ timeout: 10_000 });
+  await page.getByText('Te conectaste a').first().waitFor({ timeout: 10_000 });
+}
+
+/** What the TV was asked since `from`: each media request's type, and the title it loads. */
+function mediaRequestsSince(from: number): string[] {
+  return env.app.receiver
+    .messages(NS_MEDIA)
+    .slice(from)
+    .map(({ payload }) => {
+      const title = (payload.media as { metadata?: { title?: string } } | undefined)?.metadata
+        ?.title;
+      return [payload.type, title].filter((part) => part !== undefined).join(' ');
+    });
+}
+
 test('cast a station to the dev host TV and back', { timeout: 120_000 }, async () => {
   // Full-screen ads would cover the rows this test taps; casting is what is under test.
   env.app.ads.decisions.configure({ fillRate: { interstitial: 0, appOpen: 0 } });
@@ -18,16 +46,7 @@ test('cast a station to the dev host TV and back', { timeout: 120_000 }, async (
   const rowPlay = page.getByTestId('catalogue-list').getByLabel(/^Reproducir .+/);
   await rowPlay.first().waitFor({ timeout: 30_000 });
 
-  // The picker browses for 5 seconds, then lists the dev host's receiver.
-  await page.getByLabel('Transmitir').first().click();
-  await page.getByText('Selecciona el dispositivo a transmitir').waitFor();
-  const tv = page.getByText(new RegExp(TV));
-  await tv.waitFor({ timeout: 15_000 });
-  await shot(page, 'picker');
-  await tv.click();
-
-  await page.getByText('Conectándose a').first().waitFor({ timeout: 10_000 });
-  await page.getByText('Te conectaste a').first().waitFor({ timeout: 10_000 });
+  await connectToTv(page);
   assert.ok(await page.getByText(new RegExp(TV)).first().isVisible());
   await shot(page, 'connected');
   // From here on the TV fetches the streams; the page asks for none.
@@ -83,3 +102,43 @@ test('cast a station to the dev host TV and back', { timeout: 120_000 }, async (
   assert.equal(await page.getByText('Te desconectaste de').count(), 1);
   await shot(page, 'disconnected');
 });
+
+test(
+  'casting, a station whose stream address does not parse is refused and never reaches the TV',
+  { timeout: 120_000 },
+  async () => {
+    env.app.ads.decisions.configure({ fillRate: { interstitial: 0, appOpen: 0 } });
+    const catalogue = demoRadios(env.app.url).map((radio, i) =>
+      i === 1 ? { ...radio, url: 'http://[::1' } : radio,
+    );
+    const [, bad, good] = catalogue;
+    const set = await fetch(`${env.app.url}/devhost/remote-config`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ radios: JSON.stringify(catalogue) }),
+    });
+    assert.ok(set.ok, `the dev host took the catalogue: ${set.status}`);
+    const page = await env.page();
+    try {
+      await page.goto(env.app.url);
+      const list = page.getByTestId('catalogue-list');
+      await list.getByLabel(`Reproducir ${bad.name}`, { exact: true }).waitFor({ timeout: 30_000 });
+      await connectToTv(page);
+      const from = env.app.receiver.messages(NS_MEDIA).length;
+
+      await list.getByLabel(`Reproducir ${bad.name}`, { exact: true }).click();
+      await page
+        .getByText(`No se pudo reproducir ${bad.name}. Intenta más tarde.`, { exact: true })
+        .waitFor({ timeout: 10_000 });
+
+      // The session is still up: the next station goes to the TV, and is all it was asked.
+      await list.getByLabel(`Reproducir ${good.name}`, { exact: true }).click();
+      await env.app.receiver.waitFor(() => mediaRequestsSince(from).length > 0, 10_000);
+      assert.deepEqual(mediaRequestsSince(from), [`LOAD ${good.name}`]);
+      assert.equal(await page.getByText('Te desconectaste de').count(), 0);
+    } finally {
+      await page.context().close();
+      await fetch(`${env.app.url}/devhost/remote-config`, { method: 'DELETE' });
+    }
+  },
+);
