@@ -755,6 +755,18 @@ describe('StationStore', () => {
     },
   );
 
+  it('fails the open when the home directory cannot be made, letting go of the lock', async () => {
+    const blocker = path.join(tempDir(), 'taken');
+    writeFileSync(blocker, '');
+    const home = path.join(blocker, 'docs');
+    const fs = memoryLocks(createNodeFileSystem(home));
+    const store = new BoxStore();
+    stores.push(store);
+    await store.init(fs);
+    await expect(store.openBox(FAVORITES_BOX)).rejects.toThrow(/ENOTDIR/);
+    await (await fs.lockExclusive(path.join(home, 'radio_favorite.lock'))).release();
+  });
+
   it('locks a box against a second store and a second process', async () => {
     const dir = tempDir();
     await openStore(dir);

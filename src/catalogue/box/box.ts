@@ -278,43 +278,29 @@ export class Box {
     this.logPath = paths.box;
   }
 
-  /** Opens the files of a box, creating its directory when nothing of it is there. */
+  /** Opens the files of a box, creating its directory when it is missing. */
   static async open(name: string, paths: BoxPaths, services: BoxServices): Promise<Box> {
     const { fs } = services;
-    // The existence checks and the lock in one round; the lock is retried once the
-    // directory exists, when neither file was there.
-    const settled = await Promise.allSettled([
+    // The directory, the existence checks and the lock in one round (creating a directory
+    // that is there changes nothing). A lock that lives in the directory is asked for again
+    // once the directory exists, when neither file was there.
+    const [made, boxCheck, compactionCheck, locked] = await Promise.allSettled([
+      fs.mkdirp(paths.dir),
       fs.exists(paths.box),
       fs.exists(paths.compaction),
       fs.lockExclusive(paths.lock, services.whenLocked),
     ]);
-    const [boxCheck, compactionCheck, locked] = settled;
-    if (boxCheck.status === 'rejected' || compactionCheck.status === 'rejected') {
+    const failure = [made, boxCheck, compactionCheck].find((r) => r.status === 'rejected');
+    if (failure !== undefined) {
       if (locked.status === 'fulfilled') await locked.value.release().catch(() => {});
-      throw boxCheck.status === 'rejected'
-        ? boxCheck.reason
-        : (compactionCheck as PromiseRejectedResult).reason;
+      throw (failure as PromiseRejectedResult).reason;
     }
-    const hasBox = boxCheck.value;
-    const hasCompaction = compactionCheck.value;
-    const fresh = !hasBox && !hasCompaction;
+    const hasBox = (boxCheck as PromiseFulfilledResult<boolean>).value;
+    const hasCompaction = (compactionCheck as PromiseFulfilledResult<boolean>).value;
     let lock: FileLock;
-    if (locked.status === 'fulfilled') {
-      lock = locked.value;
-      // Some locks need no directory: a new box still needs one for its file.
-      if (fresh && !(await fs.exists(paths.dir))) {
-        try {
-          await fs.mkdirp(paths.dir);
-        } catch (error) {
-          await lock.release().catch(() => {});
-          throw error;
-        }
-      }
-    } else if (!fresh || (await fs.exists(paths.dir))) throw locked.reason;
-    else {
-      await fs.mkdirp(paths.dir);
-      lock = await fs.lockExclusive(paths.lock, services.whenLocked);
-    }
+    if (locked.status === 'fulfilled') lock = locked.value;
+    else if (hasBox || hasCompaction) throw locked.reason;
+    else lock = await fs.lockExclusive(paths.lock, services.whenLocked);
     try {
       if (hasBox) {
         if (hasCompaction) await fs.remove(paths.compaction);
@@ -824,11 +810,16 @@ export class Box {
       await fs.remove(compaction).catch(() => {});
       throw error;
     }
-    await target.close();
-    // Both files are whole now. A handle that fails to close is given up all the same:
-    // the log is opened again before the next file work.
-    await this.file?.close().catch(() => {});
+    // Both files are whole now: the old log closes beside the new one. A handle of the old
+    // log that fails to close is given up all the same: the log is opened again before the
+    // next file work.
+    const closing = this.file?.close().catch(() => {});
     this.file = null;
+    try {
+      await target.close();
+    } finally {
+      await closing;
+    }
     try {
       await fs.rename(compaction, box);
     } catch (error) {

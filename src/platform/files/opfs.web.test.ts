@@ -5,6 +5,7 @@ import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
 import { FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
 import { createOpfsFileSystem } from './opfs.web';
 import { NoSpaceError } from './port';
+import type { OpenFile } from './port';
 
 /**
  * A file's synchronous access handle as Chromium gives it out of quota: a write that
@@ -86,6 +87,8 @@ class FakeFile {
 /** A dedicated worker: runs the script it is given in a context of its own. */
 class FakeWorker {
   static scripts = new Map<string, Blob>();
+  /** The operations asked of every worker, in order. */
+  static ops: string[] = [];
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: unknown = null;
   private readonly scope: Record<string, unknown> & {
@@ -104,7 +107,8 @@ class FakeWorker {
       .then((source) => void runInNewContext(source, this.scope));
   }
 
-  postMessage(data: unknown) {
+  postMessage(data: { op: string }) {
+    FakeWorker.ops.push(data.op);
     void this.ready.then(() => this.scope.onmessage?.({ data }));
   }
 }
@@ -211,6 +215,10 @@ afterAll(() => {
   if (saved) Object.defineProperty(globalThis, 'navigator', saved);
 });
 
+const settled = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
 describe('the private file system', () => {
   it('looks the root and each directory up once, and again after the directory is removed', async () => {
     const fs = createOpfsFileSystem();
@@ -237,11 +245,48 @@ describe('the private file system', () => {
   });
 });
 
+describe('whether an entry exists', () => {
+  it.each([
+    ['a file', 'radio_favorite.box', true],
+    ['a directory', 'boxes', true],
+    ['nothing', 'radio_entity_box.box', false],
+  ])('is true for %s of that name, false for nothing', async (_, name, expected) => {
+    const fs = createOpfsFileSystem();
+    await fs.mkdirp('/documents/boxes');
+    await fs.open('/documents/radio_favorite.box');
+    expect(await fs.exists(`/documents/${name}`)).toBe(expected);
+  });
+
+  it('asks for a file and a directory at once, and fails on what is not a missing entry', async () => {
+    const fs = createOpfsFileSystem();
+    await fs.mkdirp('/documents/boxes');
+    const lookUp = FakeDirectory.prototype.getFileHandle;
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const files = jest
+      .spyOn(FakeDirectory.prototype, 'getFileHandle')
+      .mockImplementation(async function (this: FakeDirectory, name, options) {
+        await answered;
+        return lookUp.call(this, name, options);
+      });
+    try {
+      FakeDirectory.lookups = [];
+      const asked = fs.exists('/documents/boxes');
+      await settled();
+      expect(FakeDirectory.lookups).toEqual(['boxes']);
+      answer();
+      expect(await asked).toBe(true);
+
+      files.mockRejectedValue(Object.assign(new Error('refused'), { name: 'SecurityError' }));
+      await expect(fs.exists('/documents/radio_favorite.box')).rejects.toThrow('refused');
+    } finally {
+      files.mockRestore();
+    }
+  });
+});
+
 describe('the box lock between windows', () => {
   const LOCK = '/documents/radio_favorite.lock';
-  const settled = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  };
 
   it('calls back once when another window holds it, then takes it when that one lets go', async () => {
     const first = await createOpfsFileSystem().lockExclusive(LOCK);
@@ -314,6 +359,7 @@ describe('box files written through the worker', () => {
     };
   });
   afterEach(() => {
+    FakeWorker.ops = [];
     URL.createObjectURL = savedObjectUrl;
     if (savedWorker) Object.defineProperty(globalThis, 'Worker', savedWorker);
     else delete (globalThis as { Worker?: unknown }).Worker;
@@ -332,6 +378,33 @@ describe('box files written through the worker', () => {
     url: `http://127.0.0.1/r${id}`,
     image: '',
   });
+
+  // The worker reads the file as it opens it: a first read finds what it read, unless the file changed.
+  it.each([
+    ['nothing', async () => {}, [1, 2, 3], ['open']],
+    [
+      'a write',
+      (file: OpenFile) => file.write(new Uint8Array([9]), 3),
+      [1, 2, 3, 9],
+      ['open', 'read'],
+    ],
+    ['a cut', (file: OpenFile) => file.truncate(1), [1], ['open', 'read']],
+    ['a cut to its length', (file: OpenFile) => file.truncate(3), [1, 2, 3], ['open']],
+  ])(
+    'after %s, the first read of a file gives what it holds',
+    async (_, change, expected, calls) => {
+      const fs = createOpfsFileSystem();
+      const written = await fs.open('/documents/read.box');
+      await written.write(new Uint8Array([1, 2, 3]), 0);
+      await written.close();
+      FakeWorker.ops = [];
+      const file = await fs.open('/documents/read.box');
+      await change(file);
+      expect([...(await file.readAll())]).toEqual(expected);
+      expect(FakeWorker.ops.filter((op) => op === 'open' || op === 'read')).toEqual(calls);
+      await file.close();
+    },
+  );
 
   it("resolves a write with the file's length, and fails one that ran out of quota", async () => {
     const file = await createOpfsFileSystem().open('/documents/a.box');
@@ -393,6 +466,30 @@ describe('the early start', () => {
     delete (globalThis as { Worker?: unknown }).Worker;
     jest.restoreAllMocks();
   });
+
+  it.each([
+    ['a first start', false],
+    ['a later start', true],
+  ])(
+    'looks the documents directory up without creating it; on %s the store finds or makes it',
+    async (_, present) => {
+      if (present) root.dirs.set('documents', new FakeDirectory('documents'));
+      await jest.isolateModulesAsync(async () => {
+        const { startOpfsEarly, createOpfsFileSystem } = await import('./opfs.web');
+        startOpfsEarly();
+        await settled();
+        expect(root.dirs.has('documents')).toBe(present);
+        const fs = createOpfsFileSystem();
+        await fs.mkdirp('/documents');
+        expect(await fs.exists('/documents/radio_favorite.box')).toBe(false);
+        expect(root.dirs.has('documents')).toBe(true);
+        // Found early, the directory is not looked up again.
+        expect(FakeDirectory.lookups.filter((name) => name === 'documents')).toHaveLength(
+          present ? 1 : 2,
+        );
+      });
+    },
+  );
 
   it('starts the worker and the root look-up once, and the next file system uses both', async () => {
     await jest.isolateModulesAsync(async () => {

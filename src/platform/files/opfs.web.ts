@@ -19,7 +19,10 @@ function parts(path: string): string[] {
 // Directory handles by path, resolved once: each look-up costs a round to the storage
 // process, and every file operation of a box starts from its directory. A removal of a
 // directory forgets it and what lies below.
-const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const directories = new Map<
+  string,
+  { handle: Promise<FileSystemDirectoryHandle>; create: boolean }
+>();
 
 function forgetDirectories(path: string[]): void {
   const prefix = path.join('/');
@@ -27,22 +30,31 @@ function forgetDirectories(path: string[]): void {
     if (key === prefix || key.startsWith(`${prefix}/`)) directories.delete(key);
 }
 
-async function directory(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+function directory(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   const key = path.join('/');
   const known = directories.get(key);
-  if (known) return known;
-  const parent: Promise<FileSystemDirectoryHandle> =
+  // A look-up that creates answers one that does not; one that did not create may have
+  // found nothing, and a creating one then asks again.
+  if (known && (known.create || !create)) return known.handle;
+  const lookUp = (): Promise<FileSystemDirectoryHandle> =>
     path.length === 0
       ? navigator.storage.getDirectory()
       : directory(path.slice(0, -1), create).then((dir) =>
           dir.getDirectoryHandle(path[path.length - 1], { create }),
         );
-  directories.set(key, parent);
+  const handle = known
+    ? known.handle.catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+        return lookUp();
+      })
+    : lookUp();
+  const entry = { handle, create };
+  directories.set(key, entry);
   // A directory that is not there (yet) is looked up again next time.
-  parent.catch(() => {
-    if (directories.get(key) === parent) directories.delete(key);
+  handle.catch(() => {
+    if (directories.get(key) === entry) directories.delete(key);
   });
-  return parent;
+  return handle;
 }
 
 async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
@@ -148,22 +160,30 @@ async function acquire(handle) {
     }
   }
 }
+function readAt(access, offset, length) {
+  const size = access.getSize();
+  const count = Math.max(0, Math.min(length ?? size, size - offset));
+  const out = new Uint8Array(count);
+  const read = count > 0 ? access.read(out, { at: offset }) : 0;
+  return read === count ? out : out.slice(0, read);
+}
 onmessage = async ({ data }) => {
   const { id, op, file } = data;
   try {
     let result;
     const transfer = [];
     if (op === 'open') {
-      open.set(file, await acquire(data.handle));
+      // Resolved and read here, so that opening a box and reading it is one call.
+      const handle = await data.directory.getFileHandle(data.name, { create: true });
+      const access = await acquire(handle);
+      open.set(file, access);
+      result = readAt(access, 0);
+      transfer.push(result.buffer);
     } else {
       const access = open.get(file);
       if (!access) throw new Error('the file is closed');
       if (op === 'read') {
-        const size = access.getSize();
-        const length = Math.max(0, Math.min(data.length ?? size, size - data.offset));
-        const out = new Uint8Array(length);
-        const read = length > 0 ? access.read(out, { at: data.offset }) : 0;
-        result = read === length ? out : out.slice(0, read);
+        result = readAt(access, data.offset, data.length);
         transfer.push(result.buffer);
       } else if (op === 'write') {
         const bytes = data.bytes;
@@ -208,8 +228,9 @@ class AccessWorker {
     const worker = this.boot();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
+      // A message that cannot be sent throws here, before the call is waited for.
       worker.postMessage({ ...message, id });
+      this.calls.set(id, { resolve, reject });
     });
   }
 
@@ -252,33 +273,44 @@ const hasPrivateFileSystem = (): boolean =>
   typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 
 /**
- * Starts the file worker and the first look-up of the private file system's root, the
- * slow first steps of opening a box, so that they run while the rest of the app's code
- * loads. The file system created next finds both under way or done.
+ * Starts the file worker and the first look-ups of the private file system's root and of
+ * the documents directory, the slow first steps of opening a box, so that they run while
+ * the rest of the app's code loads. The file system created next finds them under way or
+ * done.
  */
 export function startOpfsEarly(): void {
   if (!hasPrivateFileSystem()) return;
   if (typeof Worker === 'function') (earlyWorker ??= new AccessWorker()).boot();
-  directory([], false).catch(() => {});
+  // Looked up only: a first start has no documents directory yet, and the store creates it.
+  directory(parts(DOCUMENTS), false).catch(() => {});
 }
 
 /** A file written in place through a synchronous access handle held by the worker. */
 class AccessHandleFile implements OpenFile {
   private closed = false;
 
+  /**
+   * @param opened what the file held when the worker opened it: the first `readAll` takes
+   *   it, unless a change to the file comes first.
+   */
   constructor(
     private readonly worker: AccessWorker,
     private readonly file: number,
     private readonly name: string,
+    private opened: Uint8Array | null,
   ) {}
 
   private run(op: string, fields: Record<string, unknown> = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(`${this.name} is closed`));
+    if (op !== 'read' && op !== 'size') this.opened = null;
     return this.worker.call({ op, file: this.file, ...fields });
   }
 
   async readAll(): Promise<Uint8Array> {
-    return (await this.run('read', { offset: 0 })) as Uint8Array;
+    const opened = this.opened;
+    if (opened === null) return (await this.run('read', { offset: 0 })) as Uint8Array;
+    this.opened = null;
+    return opened;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
@@ -290,6 +322,8 @@ class AccessHandleFile implements OpenFile {
   }
 
   async truncate(length: number): Promise<void> {
+    // Unchanged since it was opened at that length (a new file cut to 0, say): nothing to do.
+    if (this.opened?.length === length) return;
     await this.run('truncate', { length });
   }
 
@@ -316,13 +350,15 @@ export function createOpfsFileSystem(): FileSystem {
       try {
         if (p.length === 0) return true;
         const { parent, name } = await locate(path);
-        try {
-          await parent.getFileHandle(name);
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-          await parent.getDirectoryHandle(name);
-        }
-        return true;
+        // A file or a directory: both asked at once.
+        const found = await Promise.allSettled([
+          parent.getFileHandle(name),
+          parent.getDirectoryHandle(name),
+        ]);
+        if (found.some((f) => f.status === 'fulfilled')) return true;
+        const failure = found.find((f) => !isNotFound((f as PromiseRejectedResult).reason));
+        if (failure !== undefined) throw (failure as PromiseRejectedResult).reason;
+        return false;
       } catch (error) {
         if (isNotFound(error)) return false;
         throw error;
@@ -366,20 +402,20 @@ export function createOpfsFileSystem(): FileSystem {
     },
     async open(path) {
       const { parent, name } = await locate(path);
-      const handle = await parent.getFileHandle(name, { create: true });
       if (worker) {
         const file = nextFile++;
         try {
-          await worker.call({ op: 'open', file, handle });
-          return new AccessHandleFile(worker, file, name);
+          const opened = await worker.call({ op: 'open', file, directory: parent, name });
+          return new AccessHandleFile(worker, file, name, opened as Uint8Array);
         } catch (error) {
           // Without access handles (or a worker) the writable below still works, slowly.
           const kind = (error as { name?: string }).name;
-          if (kind !== 'NotSupportedError' && kind !== 'SecurityError') throw error;
+          if (kind !== 'NotSupportedError' && kind !== 'SecurityError' && kind !== 'DataCloneError')
+            throw error;
           worker = null;
         }
       }
-      return new OpfsFile(handle);
+      return new OpfsFile(await parent.getFileHandle(name, { create: true }));
     },
     lockExclusive(path, whenHeld) {
       return new Promise<FileLock>((resolve, reject) => {
