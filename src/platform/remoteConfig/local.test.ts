@@ -8,7 +8,7 @@ import { JsonFileKeyValue } from './fileKeyValue';
 import { LocalRemoteConfig } from './local';
 import { nodeFetch } from './nodeFetch';
 import { MemoryKeyValue } from './persistence';
-import type { KeyValue } from './persistence';
+import type { KeyValue, SyncKeyValue } from './persistence';
 import { createWebRemoteConfig } from './web';
 
 const decode = (bytes: Uint8Array | null) =>
@@ -251,6 +251,83 @@ describe('LocalRemoteConfig', () => {
       late.prefetch();
       await late.setConfigSettings({ fetchTimeoutSeconds: 1, minimumFetchIntervalSeconds: 0 });
       await expect(late.fetchAndActivate()).rejects.toThrow('Remote configuration fetch timed out');
+    });
+
+    /** Kept values that are read only when `answer` is called, as IndexedDB late in a first start. */
+    const heldStore = (items = new Map<string, string>()) => {
+      let answer: () => void = () => {};
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const store: KeyValue = {
+        getItem: async (key) => {
+          await answered;
+          return items.get(key) ?? null;
+        },
+        setItem: (key, value) => void items.set(key, value),
+      };
+      return { store, answer, items };
+    };
+    const settings = { fetchTimeoutSeconds: 30, minimumFetchIntervalSeconds: 100 };
+
+    it('on the web, starts before the kept values are read when no fetch is recorded, and records one', async () => {
+      const record = new MemoryKeyValue();
+      Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: record });
+      jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation((input) => nodeFetch(String(input)) as unknown as Promise<Response>);
+      try {
+        const first = heldStore();
+        const rc = createWebRemoteConfig(url, first.store, null);
+        rc.prefetch();
+        await waitForRequests(1);
+        first.answer();
+        await rc.setConfigSettings(settings);
+        expect(await rc.fetchAndActivate()).toBe(true);
+        expect(requests).toBe(1);
+
+        // Recorded: the next start waits for the kept values, which hold the fetch.
+        const next = heldStore(first.items);
+        const again = createWebRemoteConfig(url, next.store, null);
+        again.prefetch();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(requests).toBe(1);
+        next.answer();
+        await again.setConfigSettings(settings);
+        expect(await again.fetchAndActivate()).toBe(false);
+        expect(requests).toBe(1);
+      } finally {
+        jest.restoreAllMocks();
+        delete (globalThis as { localStorage?: unknown }).localStorage;
+      }
+    });
+
+    it('is called off when the kept values say a fetch was made that the record lost', async () => {
+      const clock = { t: 1_000_000 };
+      const kept = new Map([
+        [
+          'remote_config_state',
+          JSON.stringify({ active: { interstitial: '1' }, lastFetch: clock.t }),
+        ],
+      ]);
+      const { store, answer } = heldStore(kept);
+      const signals: AbortSignal[] = [];
+      const rc = new LocalRemoteConfig({
+        url,
+        fetch: (input, init) => {
+          if (init?.signal) signals.push(init.signal);
+          return nodeFetch(input, init);
+        },
+        persistence: store,
+        hint: new MemoryKeyValue() as SyncKeyValue,
+        now: () => clock.t,
+      });
+      rc.prefetch();
+      await waitForRequests(1);
+      answer();
+      await rc.setConfigSettings(settings);
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+      expect(await rc.fetchAndActivate()).toBe(false);
+      expect(decode(rc.getValue('interstitial'))).toBe('1');
+      expect(requests).toBe(1);
     });
 
     it('on the web, is made for the page before the platform asks for its client', async () => {

@@ -1,4 +1,4 @@
-import type { KeyValue } from './persistence';
+import type { KeyValue, SyncKeyValue } from './persistence';
 import type { RemoteConfigClient, RemoteConfigSettings } from './port';
 
 type FetchFunction = (
@@ -16,12 +16,18 @@ export interface LocalRemoteConfigOptions {
   fetch: FetchFunction;
   /** A synchronous store gives the active values at once; another, once the settings are applied. */
   persistence: KeyValue;
+  /**
+   * Beside a store that answers later: a small synchronous record of when the last fetch was,
+   * so that a download can start before the kept values are read.
+   */
+  hint?: SyncKeyValue;
   now?: () => number;
   /** Where a failure to keep the active values is told; the console by default. */
   log?: (message: string, error: unknown) => void;
 }
 
 const STORAGE_KEY = 'remote_config_state';
+const HINT_KEY = 'remote_config_last_fetch';
 
 interface Download {
   controller: AbortController;
@@ -110,6 +116,23 @@ export class LocalRemoteConfig implements RemoteConfigClient {
       await this.options.persistence.setItem(STORAGE_KEY, JSON.stringify(this.state));
     } catch (error) {
       this.log('The remote values could not be kept on this device:', error);
+      return;
+    }
+    try {
+      this.options.hint?.setItem(HINT_KEY, JSON.stringify(this.state.lastFetch));
+    } catch {
+      // Without the record the next run waits for the kept values before downloading.
+    }
+  }
+
+  /** Whether the record beside the kept values holds no fetch: none made, or its time forgotten. */
+  private noFetchRecorded(): boolean {
+    const { hint } = this.options;
+    if (hint === undefined) return false;
+    try {
+      return typeof JSON.parse(hint.getItem(HINT_KEY) ?? 'null') !== 'number';
+    } catch {
+      return false;
     }
   }
 
@@ -144,13 +167,27 @@ export class LocalRemoteConfig implements RemoteConfigClient {
    * The fetch takes this download, and its time limit still counts from the fetch.
    */
   prefetch(): void {
+    if (this.early) return;
+    // No fetch recorded: download now, before the kept values are read.
+    const early = this.noFetchRecorded() ? this.startEarly() : null;
     // Once the kept values are read, which a fetch waits for too: this runs before it.
     void this.restored.then(() => {
-      if (this.state.lastFetch !== null || this.early) return;
-      this.early = this.download();
-      // Told by the fetch that takes it.
-      this.early.values.catch(() => {});
+      if (this.state.lastFetch === null) {
+        this.early ??= this.startEarly();
+      } else if (early !== null && this.early === early) {
+        // The record was out of date: whether the fetch is due is not known yet.
+        early.controller.abort();
+        this.early = null;
+      }
     });
+  }
+
+  private startEarly(): Download {
+    const early = this.download();
+    this.early = early;
+    // Told by the fetch that takes it.
+    early.values.catch(() => {});
+    return early;
   }
 
   private download(): Download {

@@ -1,7 +1,7 @@
 import type { EventSourceLike } from '../messaging/devhostMessaging';
 import { IndexedDbKeyValue } from './indexedDbKeyValue';
 import { LocalRemoteConfig } from './local';
-import type { KeyValue } from './persistence';
+import type { KeyValue, SyncKeyValue } from './persistence';
 
 /** The IndexedDB database of the web stand-in's active values. */
 export const REMOTE_CONFIG_DATABASE = 'remote_config';
@@ -11,6 +11,17 @@ function keptValues(): KeyValue {
   return typeof indexedDB === 'undefined'
     ? globalThis.localStorage
     : new IndexedDbKeyValue(REMOTE_CONFIG_DATABASE);
+}
+
+/** localStorage, read at once, records beside IndexedDB when the last fetch was. */
+function fetchRecord(storage: KeyValue): SyncKeyValue | undefined {
+  try {
+    const local = globalThis.localStorage as SyncKeyValue | undefined;
+    return storage === local ? undefined : local;
+  } catch {
+    // Storage switched off for the page.
+    return undefined;
+  }
 }
 
 /**
@@ -30,6 +41,7 @@ export function createWebRemoteConfig(
     url,
     fetch: (input, init) => globalThis.fetch(input, init),
     persistence: storage,
+    hint: fetchRecord(storage),
   });
   connect?.(`${url}/events`).addEventListener('forget-fetch', () => void config.forgetLastFetch());
   return config;
