@@ -206,6 +206,25 @@ describe('set-up', () => {
       expect(controller.stations.value).toBe(shown);
       expect(view(controller).current).toBe('Costa');
     });
+
+    it("with the catalogue's own station objects, in play order too", async () => {
+      const { controller } = await start();
+      const sameObjects = () =>
+        controller.stations.value.every((station) => CATALOGUE.includes(station));
+      expect(controller.stations.value).toEqual(CATALOGUE);
+      expect(sameObjects()).toBe(true);
+      expect(controller.currentStation.value).toBe(CATALOGUE[0]);
+      await controller.playStation('3');
+      await controller.toggleShuffle();
+      expect(controller.currentStation.value).toBe(CATALOGUE[2]);
+      expect(sameObjects()).toBe(true);
+    });
+  });
+
+  it('ends set-up on a station id that is no safe integer, as on any entry it cannot build', async () => {
+    const { controller, warnings } = await start([A, { ...B, id: 2 ** 53 }]);
+    expect(view(controller).stations).toEqual([]);
+    expect(warnings).toEqual([expect.stringMatching(/^The player could not be set up: .*integer/)]);
   });
 
   it('ignores playStation until the queue exists', async () => {

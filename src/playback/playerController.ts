@@ -179,12 +179,16 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
    * is not drawn twice.
    */
   private showQueue(stations: readonly RadioEntity[]): QueueEntry[] {
-    const entries = stations.map(queueEntryFor);
-    for (const entry of entries) {
+    const entries = new Array<QueueEntry>(stations.length);
+    const shown = new Array<RadioEntity>(stations.length);
+    for (let i = 0; i < stations.length; i++) {
+      const entry = queueEntryFor(stations[i]);
       if (entry.fault) this.log(`${entry.mediaItem.title} cannot be played:`, entry.fault);
+      entries[i] = entry;
+      shown[i] = stationOf(entry);
     }
     this.queue = entries;
-    this.stations.value = entries.map(stationOf);
+    this.stations.value = shown;
     // The player starts at the first entry, as its report will say.
     this.makeCurrent(entries[0] ?? null);
     return entries;

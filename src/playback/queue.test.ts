@@ -30,6 +30,8 @@ describe('checkUri', () => {
     ['http://[fe80::1/logo.png', '"]"'],
     ['http://[zz]/a', 'IP literal'],
     ['http://[::1]x/a', 'after host'],
+    ['http://host:80:90/a', 'port'],
+    ['ht tp://host/a', 'scheme'],
   ])('rejects %j (%s)', (text, reason) => {
     expect(() => checkUri(text)).toThrow(UriFormatError);
     expect(() => checkUri(text)).toThrow(reason);

@@ -14,6 +14,9 @@ export class UriFormatError extends Error {
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const DIGITS = /^[0-9]*$/;
 const IP_LITERAL = /^(?:[0-9A-Fa-f:.]+(?:%.+)?|v[0-9A-Fa-f]+\..+)$/;
+// What nearly every catalogue address looks like: a scheme, a plain host and a numeric port at
+// most. Such an address parses, so it needs none of the steps below (thousands are checked at once).
+const PLAIN_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#@[\]:]*(?::[0-9]*)?(?:[/?#]|$)/;
 
 /**
  * Checks `text` the lenient way URI parsers of mobile toolkits do: almost any text
@@ -24,6 +27,7 @@ const IP_LITERAL = /^(?:[0-9A-Fa-f:.]+(?:%.+)?|v[0-9A-Fa-f]+\..+)$/;
  * Returns the text unchanged.
  */
 export function checkUri(text: string): string {
+  if (PLAIN_ADDRESS.test(text)) return text;
   let rest = text;
   const delimiter = /[:/?#]/.exec(text);
   if (delimiter !== null && delimiter[0] === ':') {
@@ -69,9 +73,14 @@ function addressFault(station: RadioEntity): UriFormatError | null {
   }
 }
 
+// Rebuilt stations are cached per media item so an unchanged entry keeps its
+// station object and observers of it are not woken for nothing.
+const rebuilt = new WeakMap<object, RadioEntity>();
+
 /**
  * The queue entry that plays `station`. A station whose address does not parse still gets
- * its entry, so the rest of the catalogue plays; the player refuses that one entry.
+ * its entry, so the rest of the catalogue plays; the player refuses that one entry. The entry
+ * gives back `station` itself as its station, which is what rebuilding it would give.
  */
 export function queueEntryFor(station: RadioEntity): QueueEntry {
   const fault = addressFault(station);
@@ -85,12 +94,10 @@ export function queueEntryFor(station: RadioEntity): QueueEntry {
       extras: { radioUrl: station.url },
     },
   };
+  // An id that is no safe integer is left to `stationOf` to refuse.
+  if (Number.isSafeInteger(station.id)) rebuilt.set(entry.mediaItem, station);
   return fault === null ? entry : { ...entry, fault };
 }
-
-// Rebuilt stations are cached per media item so an unchanged entry keeps its
-// station object and observers of it are not woken for nothing.
-const rebuilt = new WeakMap<object, RadioEntity>();
 
 /** The station an entry plays, rebuilt from its media item. */
 export function stationOf(entry: QueueEntry): RadioEntity {

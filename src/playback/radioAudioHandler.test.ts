@@ -1,6 +1,11 @@
 import { FakeAudioEngine, FakeMediaSession } from '../platform/audio/fakeEngine';
 import type { FocusChange } from '../platform/audio/port';
-import { RadioAudioHandler } from './radioAudioHandler';
+import {
+  neighbourIndex,
+  RadioAudioHandler,
+  shuffledOrder,
+  type HandlerState,
+} from './radioAudioHandler';
 import { queueEntries, queueEntry } from './testDoubles';
 
 function setup() {
@@ -10,6 +15,64 @@ function setup() {
   const handler = new RadioAudioHandler(engine, session, { random: () => 0 });
   return { engine, session, handler };
 }
+
+describe('play order', () => {
+  /** Random numbers taken in turn from `values`, over and over. */
+  const drawing = (values: number[]) => {
+    let k = 0;
+    return () => values[k++ % values.length];
+  };
+
+  it.each([
+    { length: 0, first: 0, draws: [0.5], order: [] },
+    { length: 1, first: 0, draws: [0.7], order: [0] },
+    { length: 5, first: 0, draws: [0.7], order: [0, 1, 2, 4, 3] },
+    { length: 6, first: 2, draws: [0.5, 0.1, 0.9, 0.3], order: [2, 1, 4, 5, 0, 3] },
+    { length: 4, first: 3, draws: [0.999], order: [3, 0, 1, 2] },
+  ])(
+    'a shuffle of $length from $first drawing $draws is $order',
+    ({ length, first, draws, order }) => {
+      expect(shuffledOrder(length, first, drawing(draws))).toEqual(order);
+    },
+  );
+
+  const state = (change: Partial<HandlerState>): HandlerState => ({
+    entries: queueEntries(4),
+    currentIndex: 0,
+    shuffleIndices: [2, 0, 3, 1],
+    shuffleEnabled: false,
+    playing: false,
+    processingState: 'idle',
+    position: 0,
+    bufferedPosition: 0,
+    duration: null,
+    nowPlaying: null,
+    reconnecting: false,
+    ...change,
+  });
+
+  it.each([
+    { shuffle: false, at: 0, previous: null, next: 1 },
+    { shuffle: false, at: 2, previous: 1, next: 3 },
+    { shuffle: false, at: 3, previous: 2, next: null },
+    { shuffle: false, at: 4, previous: null, next: null },
+    { shuffle: true, at: 2, previous: null, next: 0 },
+    { shuffle: true, at: 3, previous: 0, next: 1 },
+    { shuffle: true, at: 1, previous: 3, next: null },
+  ])(
+    'shuffle $shuffle, at $at: previous $previous, next $next',
+    ({ shuffle, at, previous, next }) => {
+      const shown = state({ shuffleEnabled: shuffle, currentIndex: at });
+      expect(neighbourIndex(shown, -1)).toBe(previous);
+      expect(neighbourIndex(shown, 1)).toBe(next);
+    },
+  );
+
+  it('has no neighbours without a queue', () => {
+    const empty = state({ entries: null });
+    expect([neighbourIndex(empty, -1), neighbourIndex(empty, 1)]).toEqual([null, null]);
+  });
+});
 
 describe('notification controls', () => {
   it.each([

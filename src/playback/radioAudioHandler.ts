@@ -50,28 +50,32 @@ const HELD_SEEK_STEP_MS = 1000;
 
 /** Indices 0..length-1 in random order, `first` leading. */
 export function shuffledOrder(length: number, first: number, random: () => number): number[] {
-  const rest: number[] = [];
-  for (let i = 0; i < length; i++) if (i !== first) rest.push(i);
-  for (let i = rest.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [rest[i], rest[j]] = [rest[j], rest[i]];
+  if (length === 0) return [];
+  // `first`, then the other indices shuffled in place behind it.
+  const order = new Array<number>(length);
+  order[0] = first;
+  for (let i = 0, at = 1; i < length; i++) if (i !== first) order[at++] = i;
+  for (let i = length - 1; i > 1; i--) {
+    const j = 1 + Math.floor(random() * i);
+    const swapped = order[i];
+    order[i] = order[j];
+    order[j] = swapped;
   }
-  return length === 0 ? [] : [first, ...rest];
-}
-
-/** The queue indices in play order. */
-export function playOrder(state: HandlerState): readonly number[] {
-  const length = state.entries?.length ?? 0;
-  if (state.shuffleEnabled) return state.shuffleIndices;
-  return Array.from({ length }, (_, i) => i);
+  return order;
 }
 
 /** The entry before (-1) or after (+1) the current one in play order; null at either end. */
 export function neighbourIndex(state: HandlerState, step: 1 | -1): number | null {
-  const order = playOrder(state);
-  const place = order.indexOf(state.currentIndex);
+  const { currentIndex, shuffleIndices } = state;
+  if (!state.shuffleEnabled) {
+    // Queue order: the neighbours are the adjacent indices.
+    const length = state.entries?.length ?? 0;
+    const next = currentIndex + step;
+    return currentIndex >= 0 && currentIndex < length && next >= 0 && next < length ? next : null;
+  }
+  const place = shuffleIndices.indexOf(currentIndex);
   if (place < 0) return null;
-  const next = order[place + step];
+  const next = shuffleIndices[place + step];
   return next === undefined ? null : next;
 }
 
