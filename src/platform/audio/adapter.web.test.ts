@@ -4,9 +4,10 @@
 import { PlayerController } from '../../playback/playerController';
 import { StreamPlayer } from '../../playback/streamPlayer';
 import { PlaybackStatus, type PlayerStateUpdate } from '../../playback/types';
-import { WebAudioEngine } from './adapter.web';
+import { WebAudioEngine, WebMediaSession } from './adapter.web';
 import { FakeMediaSession } from './fakeEngine';
 import { queueEntry } from '../../playback/testDoubles';
+import type { MediaCommand, MediaControl, MediaSessionState } from './port';
 import type { TitleFetch, TitleResponse } from './titleWatcher';
 
 const HAVE_CURRENT_DATA = 2;
@@ -290,5 +291,108 @@ describe('web audio engine state', () => {
     element.pause();
     await tasks();
     expect(titles.requests[0].signal.aborted).toBe(true);
+  });
+});
+
+describe('web media session', () => {
+  /** The browser's session: what each action's handler is, and every call that reached it. */
+  class BrowserSession {
+    readonly handlers = new Map<string, MediaSessionActionHandler>();
+    readonly calls: string[] = [];
+    private state: MediaSessionPlaybackState = 'none';
+
+    get playbackState(): MediaSessionPlaybackState {
+      return this.state;
+    }
+
+    set playbackState(value: MediaSessionPlaybackState) {
+      this.calls.push(`state ${value}`);
+      this.state = value;
+    }
+
+    setActionHandler(name: string, handler: MediaSessionActionHandler | null): void {
+      this.calls.push(`${name} ${handler ? 'on' : 'off'}`);
+      if (handler) this.handlers.set(name, handler);
+      else this.handlers.delete(name);
+    }
+  }
+
+  const state = (playing: boolean, controls: MediaControl[]): MediaSessionState => ({
+    playing,
+    processingState: 'ready',
+    controls,
+    compactControls: [],
+    systemActions: ['seek', 'seekForward', 'seekBackward'],
+    position: 0,
+    bufferedPosition: 0,
+    duration: null,
+  });
+
+  function setup() {
+    const browser = new BrowserSession();
+    const session = new WebMediaSession(browser as unknown as MediaSession);
+    const commands: MediaCommand[] = [];
+    session.onCommand(async (command) => {
+      commands.push(command);
+    });
+    return { browser, session, commands };
+  }
+
+  const ALWAYS = ['play', 'pause', 'stop', 'seekto', 'seekforward', 'seekbackward'];
+
+  it('sets every action once, then only those that change, and the state when it changes', () => {
+    const { browser, session } = setup();
+    session.setPlaybackState(state(false, ['play', 'stop']));
+    expect([...browser.handlers.keys()].sort()).toEqual([...ALWAYS].sort());
+    expect(browser.calls).toHaveLength(9);
+    expect(browser.calls).toEqual(
+      expect.arrayContaining(['state paused', 'previoustrack off', 'nexttrack off']),
+    );
+
+    browser.calls.length = 0;
+    session.setPlaybackState(state(false, ['play', 'stop', 'next']));
+    expect(browser.calls).toEqual(['nexttrack on']);
+
+    browser.calls.length = 0;
+    session.setPlaybackState(state(true, ['previous', 'pause', 'stop', 'next']));
+    expect(browser.calls).toEqual(['state playing', 'previoustrack on']);
+
+    browser.calls.length = 0;
+    session.setPlaybackState(state(true, ['previous', 'pause', 'stop']));
+    session.setPlaybackState(state(true, ['previous', 'pause', 'stop']));
+    expect(browser.calls).toEqual(['nexttrack off']);
+    expect(browser.handlers.has('nexttrack')).toBe(false);
+  });
+
+  it("sends each action's command to the newest handler", () => {
+    const { browser, session, commands } = setup();
+    session.setPlaybackState(state(true, ['previous', 'pause', 'stop', 'next']));
+    const newer: MediaCommand[] = [];
+    session.onCommand(async (command) => {
+      newer.push(command);
+    });
+    session.setPlaybackState(state(true, ['previous', 'pause', 'stop', 'next']));
+    const press = (name: string, details: Partial<MediaSessionActionDetails> = {}) =>
+      browser.handlers.get(name)?.({ action: name as MediaSessionAction, ...details });
+    press('play');
+    press('pause');
+    press('stop');
+    press('previoustrack');
+    press('nexttrack');
+    press('seekto', { seekTime: 1.5 });
+    press('seekforward');
+    press('seekbackward');
+    expect(commands).toEqual([]);
+    expect(newer.map((c) => c.type)).toEqual([
+      'play',
+      'pause',
+      'stop',
+      'skipToPrevious',
+      'skipToNext',
+      'seek',
+      'fastForward',
+      'rewind',
+    ]);
+    expect(newer[5]).toEqual({ type: 'seek', position: 1500 });
   });
 });

@@ -311,12 +311,41 @@ type ActionName =
   | 'seekforward'
   | 'seekbackward';
 
+const ACTIONS: readonly ActionName[] = [
+  'play',
+  'pause',
+  'stop',
+  'previoustrack',
+  'nexttrack',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+];
+
 /** The browser's Media Session API: metadata, playback state, position and action handlers. */
 export class WebMediaSession implements MediaSession {
   config: BackgroundAudioConfig | null = null;
   private handler: ((command: MediaCommand) => Promise<void>) | null = null;
-  private actions = '';
+  /**
+   * The actions that have a handler in the browser; null until every action has been set
+   * once. Each call reaches the browser's process, so only the actions that change are set.
+   */
+  private actions: Set<ActionName> | null = null;
   private positionKey = '';
+  private readonly handlers: Record<ActionName, MediaSessionActionHandler> = {
+    play: () => this.send({ type: 'play' }),
+    pause: () => this.send({ type: 'pause' }),
+    stop: () => this.send({ type: 'stop' }),
+    previoustrack: () => this.send({ type: 'skipToPrevious' }),
+    nexttrack: () => this.send({ type: 'skipToNext' }),
+    seekto: (details) => {
+      if (details.seekTime !== undefined && details.seekTime !== null) {
+        this.send({ type: 'seek', position: Math.round(details.seekTime * 1000) });
+      }
+    },
+    seekforward: () => this.send({ type: 'fastForward' }),
+    seekbackward: () => this.send({ type: 'rewind' }),
+  };
 
   constructor(private readonly session: globalThis.MediaSession | null = webSession()) {}
 
@@ -345,14 +374,15 @@ export class WebMediaSession implements MediaSession {
   setPlaybackState(state: MediaSessionState): void {
     const session = this.session;
     if (!session) return;
-    session.playbackState = state.playing ? 'playing' : 'paused';
+    const playbackState = state.playing ? 'playing' : 'paused';
+    if (session.playbackState !== playbackState) session.playbackState = playbackState;
     this.updateActions(state);
     this.updatePosition(state);
   }
 
   onCommand(handler: (command: MediaCommand) => Promise<void>): () => void {
     this.handler = handler;
-    this.actions = '';
+    this.actions = null;
     return () => {
       if (this.handler === handler) this.handler = null;
     };
@@ -365,33 +395,25 @@ export class WebMediaSession implements MediaSession {
   private updateActions(state: MediaSessionState): void {
     const session = this.session;
     if (!session) return;
-    const wanted: ActionName[] = ['play', 'pause', 'stop', 'seekto', 'seekforward', 'seekbackward'];
-    if (state.controls.includes('previous')) wanted.push('previoustrack');
-    if (state.controls.includes('next')) wanted.push('nexttrack');
-    const key = wanted.join(',');
-    if (key === this.actions) return;
-    this.actions = key;
-    const handlers: Record<ActionName, MediaSessionActionHandler> = {
-      play: () => this.send({ type: 'play' }),
-      pause: () => this.send({ type: 'pause' }),
-      stop: () => this.send({ type: 'stop' }),
-      previoustrack: () => this.send({ type: 'skipToPrevious' }),
-      nexttrack: () => this.send({ type: 'skipToNext' }),
-      seekto: (details) => {
-        if (details.seekTime !== undefined && details.seekTime !== null) {
-          this.send({ type: 'seek', position: Math.round(details.seekTime * 1000) });
-        }
-      },
-      seekforward: () => this.send({ type: 'fastForward' }),
-      seekbackward: () => this.send({ type: 'rewind' }),
-    };
-    for (const name of Object.keys(handlers) as ActionName[]) {
+    const wanted = (name: ActionName) =>
+      name === 'previoustrack'
+        ? state.controls.includes('previous')
+        : name === 'nexttrack'
+          ? state.controls.includes('next')
+          : true;
+    const actions = this.actions;
+    const set = new Set<ActionName>();
+    for (const name of ACTIONS) {
+      const want = wanted(name);
+      if (want) set.add(name);
+      if (actions !== null && actions.has(name) === want) continue;
       try {
-        session.setActionHandler(name, wanted.includes(name) ? handlers[name] : null);
+        session.setActionHandler(name, want ? this.handlers[name] : null);
       } catch {
         // This browser does not know the action.
       }
     }
+    this.actions = set;
   }
 
   private updatePosition(state: MediaSessionState): void {
