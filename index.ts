@@ -1,7 +1,7 @@
 // First: modules below create text decoders as they load.
 import './src/platform/installTextCodecs';
 // Then: slow platform calls that can overlap loading the rest of the code.
-import './src/platform/startEarly';
+import './src/app/startEarly';
 import './src/app/gestureRoot';
 import { registerRootComponent } from 'expo';
 // The root's code, asked for (once Expo can load code on demand) while the rest loads.

@@ -86,6 +86,18 @@ export interface BoxPaths {
   lock: string;
 }
 
+/** Where the files of the box `name` (lower case) live under the directory `home`. */
+export function boxPaths(home: string, name: string): BoxPaths {
+  const dir = home.endsWith('/') ? home.slice(0, -1) : home;
+  const base = `${dir}/${name}`;
+  return {
+    dir,
+    box: base + BOX_EXTENSION,
+    compaction: base + COMPACTION_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+  };
+}
+
 export interface BoxServices {
   fs: FileSystem;
   adapterFor: AdapterLookup;

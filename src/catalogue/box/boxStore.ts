@@ -1,5 +1,5 @@
 import type { FileSystem } from '../../platform/files/port';
-import { Box, BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './box';
+import { Box, boxPaths } from './box';
 import type { BoxServices } from './box';
 import { ValueType } from './codec';
 import type { TypeAdapter } from './codec';
@@ -59,8 +59,6 @@ export class BoxStore {
   private async doOpen(name: string, whenLocked?: () => void): Promise<Box> {
     const { fs, home } = this;
     if (!fs || home === null) throw new Error('The store has no home directory: initStore first');
-    const dir = home.endsWith('/') ? home.slice(0, -1) : home;
-    const base = `${dir}/${name}`;
     const services: BoxServices = {
       fs,
       log: this.log,
@@ -75,16 +73,7 @@ export class BoxStore {
         return undefined;
       },
     };
-    const box = await Box.open(
-      name,
-      {
-        dir,
-        box: base + BOX_EXTENSION,
-        compaction: base + COMPACTION_EXTENSION,
-        lock: base + LOCK_EXTENSION,
-      },
-      services,
-    );
+    const box = await Box.open(name, boxPaths(home, name), services);
     this.boxes.set(name, box);
     return box;
   }

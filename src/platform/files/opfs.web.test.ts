@@ -3,9 +3,12 @@ import { runInNewContext } from 'node:vm';
 import { BoxStore } from '../../catalogue/box/boxStore';
 import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
 import { FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
-import { createOpfsFileSystem } from './opfs.web';
+import { readFileSync } from 'node:fs';
+
+import { WORKER_PATH, workerFileText } from '../../../tools/filesWorker/write';
+import { createOpfsFileSystem, WORKER_SOURCE } from './opfs.web';
 import { NoSpaceError } from './port';
-import type { OpenFile } from './port';
+import type { FileSystem, OpenFile } from './port';
 
 /**
  * A file's synchronous access handle as Chromium gives it out of quota: a write that
@@ -44,8 +47,16 @@ class FakeFile {
   static all: FakeFile[] = [];
   static used = () => FakeFile.all.reduce((sum, f) => sum + f.bytes.length, 0);
   bytes = new Uint8Array(0);
+  /** The directory holding it, for a move. */
+  parent: FakeDirectory | null = null;
   constructor(readonly name: string) {
     FakeFile.all.push(this);
+  }
+  /** Moves the file over whatever `name` names in `to`, in one step, as Chromium does. */
+  async move(to: FakeDirectory, name: string) {
+    for (const [key, file] of this.parent?.files ?? []) if (file === this) this.parent?.files.delete(key);
+    to.files.set(name, this);
+    this.parent = to;
   }
   async createSyncAccessHandle() {
     return new QuotaAccessHandle(this);
@@ -100,6 +111,10 @@ class FakeWorker {
     this.scope = {
       setTimeout,
       postMessage: (data: unknown) => queueMicrotask(() => this.onmessage?.({ data })),
+      // The worker shares the window's private file system and locks, as in a browser.
+      get navigator() {
+        return globalThis.navigator;
+      },
     };
     this.ready = FakeWorker.scripts
       .get(url)!
@@ -139,6 +154,7 @@ class FakeDirectory {
       file = new FakeFile(name);
       this.files.set(name, file);
     }
+    file.parent = this;
     return file;
   }
 
@@ -162,7 +178,8 @@ class FakeLockManager {
   private readonly waiting = new Map<string, (() => void)[]>();
 
   request(name: string, options: { ifAvailable?: boolean }, callback: LockCallback) {
-    if (this.held.has(name) && options.ifAvailable) return callback(null);
+    // Like the browser's, a promise of what the callback returns.
+    if (this.held.has(name) && options.ifAvailable) return Promise.resolve().then(() => callback(null));
     return new Promise<unknown>((resolve, reject) => {
       const run = () => {
         this.held.add(name);
@@ -510,5 +527,148 @@ describe('the early start', () => {
       await createOpfsFileSystem().open('/documents/other.box');
       expect(AnsweringWorker.created).toBe(2);
     });
+  });
+});
+
+describe('boxes prepared while the code loads', () => {
+  const savedWorker = Object.getOwnPropertyDescriptor(globalThis, 'Worker');
+  const savedObjectUrl = URL.createObjectURL;
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'Worker', { configurable: true, value: FakeWorker });
+    URL.createObjectURL = (blob: Blob) => {
+      const url = `blob:worker-${FakeWorker.scripts.size}`;
+      FakeWorker.scripts.set(url, blob);
+      return url;
+    };
+  });
+  afterEach(() => {
+    FakeWorker.ops = [];
+    URL.createObjectURL = savedObjectUrl;
+    if (savedWorker) Object.defineProperty(globalThis, 'Worker', savedWorker);
+    else delete (globalThis as { Worker?: unknown }).Worker;
+  });
+
+  const guarded = (name: string) => ({
+    lock: `/documents/${name}.lock`,
+    file: `/documents/${name}.box`,
+    aside: `/documents/${name}.box.compact`,
+  });
+  const station = (id: number) => ({ id, name: `Radio ${id}`, url: `http://127.0.0.1/r${id}`, image: '' });
+
+  /** Starts as the entry point does, then opens the favourites box as start-up does. */
+  async function startAndOpen(whenLocked?: () => void) {
+    const store = new BoxStore(() => {});
+    await jest.isolateModulesAsync(async () => {
+      const { startOpfsEarly, createOpfsFileSystem: early } = await import('./opfs.web');
+      startOpfsEarly([guarded(FAVORITES_BOX)]);
+      await store.init(early());
+    });
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(FAVORITES_BOX, whenLocked);
+    return { store, stations: new StationStore(store) };
+  }
+
+  /** A file system of a page of its own: it looks this test's root up afresh. */
+  async function ownPage() {
+    let fs: FileSystem | null = null;
+    await jest.isolateModulesAsync(async () => {
+      fs = (await import('./opfs.web')).createOpfsFileSystem();
+    });
+    return fs as unknown as FileSystem;
+  }
+
+  /** Favourites written by an earlier run, through the file system's own calls. */
+  async function earlierRun(ids: number[]) {
+    const store = new BoxStore(() => {});
+    await store.init(await ownPage());
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(FAVORITES_BOX);
+    for (const id of ids) await new StationStore(store).addFavorite(station(id));
+    await store.close();
+    FakeWorker.ops = [];
+  }
+
+  const favouriteIds = (store: BoxStore) =>
+    (store.box(FAVORITES_BOX).values() as { id: number }[]).map((s) => s.id);
+
+  const lockFree = async (name: string) => {
+    let free = false;
+    await navigator.locks.request(`box-lock:/documents/${name}.lock`, { ifAvailable: true }, async (lock) => {
+      free = lock !== null;
+    });
+    return free;
+  };
+
+  it.each([
+    ['a first start', [] as number[]],
+    ['a later start', [7, 8]],
+  ])('on %s, the open step finds the lock held and the file open and read', async (_, ids) => {
+    if (ids.length) await earlierRun(ids);
+    const { store, stations } = await startAndOpen();
+    expect(FakeWorker.ops.filter((op) => op !== 'write')).toEqual(['prepare']);
+    expect(favouriteIds(store)).toEqual(ids);
+    expect(await lockFree(FAVORITES_BOX)).toBe(false);
+    await stations.addFavorite(station(9));
+    await store.close();
+    expect(await lockFree(FAVORITES_BOX)).toBe(true);
+    // What was written through the prepared file is what the next run reads.
+    await earlierRun([]);
+    const next = new BoxStore(() => {});
+    await next.init(await ownPage());
+    next.registerAdapter(RadioEntityAdapter);
+    await next.openBox(FAVORITES_BOX);
+    expect(favouriteIds(next)).toEqual([...ids, 9]);
+    await next.close();
+  });
+
+  it('leaves a replacement waiting beside the box to the store, which moves it into place', async () => {
+    await earlierRun([3, 4]);
+    // A compaction that finished writing but was not moved over the box.
+    const documents = root.dirs.get('documents')!;
+    const written = documents.files.get(`${FAVORITES_BOX}.box`)!;
+    documents.files.delete(`${FAVORITES_BOX}.box`);
+    documents.files.set(`${FAVORITES_BOX}.box.compact`, written);
+    const { store } = await startAndOpen();
+    expect(favouriteIds(store)).toEqual([3, 4]);
+    expect([...documents.files.keys()]).toEqual([`${FAVORITES_BOX}.box`]);
+    await store.close();
+  });
+
+  it('touches nothing while another window holds the box, and the open waits for it', async () => {
+    await earlierRun([5]);
+    const other = await createOpfsFileSystem().lockExclusive(`/documents/${FAVORITES_BOX}.lock`);
+    const told = jest.fn();
+    const opened = startAndOpen(told);
+    for (let i = 0; i < 5; i++) await settled();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(FakeWorker.ops).toEqual(['prepare']);
+    await other.release();
+    const { store } = await opened;
+    expect(favouriteIds(store)).toEqual([5]);
+    await store.close();
+  });
+
+  it('takes the worker the page started, with no second one', async () => {
+    const page = globalThis as { boxFilesWorker?: unknown };
+    const created = jest.fn();
+    class PageWorker extends FakeWorker {
+      constructor(url: string) {
+        super(url);
+        created();
+      }
+    }
+    const blob = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+    page.boxFilesWorker = new PageWorker(blob);
+    const made = jest.spyOn(URL, 'createObjectURL');
+    const { store } = await startAndOpen();
+    expect(made).not.toHaveBeenCalled();
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(page.boxFilesWorker).toBeUndefined();
+    expect(favouriteIds(store)).toEqual([]);
+    await store.close();
+  });
+
+  it('is started by the page from the file written from the same source', () => {
+    expect(readFileSync(WORKER_PATH, 'utf8')).toBe(workerFileText());
   });
 });

@@ -6,7 +6,7 @@ import type { FileLock, FileSystem, OpenFile } from './port';
  * Paths are "/"-separated from the OPFS root; the documents directory is
  * "/documents".
  */
-const DOCUMENTS = '/documents';
+export const OPFS_DOCUMENTS = '/documents';
 
 type MovableHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -143,7 +143,7 @@ class OpfsFile implements OpenFile {
  * write in place, where a writable that keeps the existing data copies the whole
  * file on every append (about 55 ms against 5 ms on a box of 10,000 stations).
  */
-const WORKER_SOURCE = `'use strict';
+export const WORKER_SOURCE = `'use strict';
 const open = new Map();
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 async function acquire(handle) {
@@ -160,6 +160,81 @@ async function acquire(handle) {
     }
   }
 }
+// Locks this worker took for the page, each with its release and the settling of its request.
+const locks = new Map();
+const isNotFound = (error) => error.name === 'NotFoundError' || error.name === 'TypeMismatchError';
+async function hasFile(dir, name) {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+// The lock if nobody holds it, kept until 'unlock' or until the page goes away.
+async function takeLock(name) {
+  let release;
+  const held = new Promise((r) => (release = r));
+  let answer;
+  const answered = new Promise((r) => (answer = r));
+  const freed = navigator.locks.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+    answer(lock !== null);
+    return lock === null ? undefined : held;
+  });
+  // A request that fails before its callback runs answers with the failure.
+  freed.catch((error) => answer(Promise.reject(error)));
+  if (!(await answered)) return false;
+  locks.set(name, { release, freed });
+  return true;
+}
+async function unlock(name) {
+  const lock = locks.get(name);
+  if (!lock) return;
+  locks.delete(name);
+  lock.release();
+  await lock.freed;
+}
+// Under its lock, a file and the replacement that may wait beside it: the file is opened
+// (and made, with its directory, when neither is there) and read, unless a replacement
+// waits, which its owner settles first. Run while the page's code still loads.
+// The directory, looked up without creating it; null when it is missing.
+async function lookUp(dir) {
+  let parent = await navigator.storage.getDirectory();
+  for (const part of dir) {
+    try {
+      parent = await parent.getDirectoryHandle(part);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+  return parent;
+}
+async function prepare({ lock, dir, name, aside, file }) {
+  // A look-up changes nothing, so it runs while the lock is asked for.
+  const before = lookUp(dir);
+  before.catch(() => {});
+  if (!(await takeLock(lock))) return { held: false };
+  try {
+    // Missing before the lock was held, it may have been made since: looked up again.
+    let parent = (await before) ?? (await lookUp(dir));
+    const [exists, asideExists] = parent
+      ? await Promise.all([hasFile(parent, name), hasFile(parent, aside)])
+      : [false, false];
+    if (asideExists) return { held: true, exists, asideExists };
+    if (!parent) {
+      parent = await navigator.storage.getDirectory();
+      for (const part of dir) parent = await parent.getDirectoryHandle(part, { create: true });
+    }
+    const access = await acquire(await parent.getFileHandle(name, { create: true }));
+    open.set(file, access);
+    return { held: true, exists: true, asideExists: false, bytes: readAt(access, 0) };
+  } catch (error) {
+    await unlock(lock);
+    throw error;
+  }
+}
 function readAt(access, offset, length) {
   const size = access.getSize();
   const count = Math.max(0, Math.min(length ?? size, size - offset));
@@ -172,7 +247,12 @@ onmessage = async ({ data }) => {
   try {
     let result;
     const transfer = [];
-    if (op === 'open') {
+    if (op === 'prepare') {
+      result = await prepare(data);
+      if (result.bytes) transfer.push(result.bytes.buffer);
+    } else if (op === 'unlock') {
+      await unlock(data.lock);
+    } else if (op === 'open') {
       // Resolved and read here, so that opening a box and reading it is one call.
       const handle = await data.directory.getFileHandle(data.name, { create: true });
       const access = await acquire(handle);
@@ -213,12 +293,27 @@ onmessage = async ({ data }) => {
   }
 };`;
 
+/** Where the page's own first script finds the worker's code (written from WORKER_SOURCE). */
+export const WORKER_FILE = '/box-files-worker.js';
+
+/**
+ * The worker the page's first script started from WORKER_FILE, before any of the app's code
+ * arrived (see public/index.html); taken once. It drops it again if it failed to start.
+ */
+function startedWithPage(): Worker | null {
+  const page = globalThis as { boxFilesWorker?: Worker };
+  const worker = page.boxFilesWorker ?? null;
+  page.boxFilesWorker = undefined;
+  return worker;
+}
+
 type WorkerReply = { id: number; result?: unknown; error?: { name: string; message: string } };
 
 /** The worker holding the access handles, started on the first call or by `boot`. */
 class AccessWorker {
   private worker: Worker | null = null;
   private nextId = 0;
+  private nextFile = 0;
   private readonly calls = new Map<
     number,
     { resolve: (v: unknown) => void; reject: (e: Error) => void }
@@ -234,10 +329,16 @@ class AccessWorker {
     });
   }
 
+  /** A number for a file the worker is to open, unique among its files. */
+  newFile(): number {
+    return this.nextFile++;
+  }
+
   boot(): Worker {
     if (!this.worker) {
-      const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-      this.worker = new Worker(url);
+      this.worker =
+        startedWithPage() ??
+        new Worker(URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })));
       this.worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
         const call = this.calls.get(data.id);
         if (!call) return;
@@ -260,13 +361,60 @@ class AccessWorker {
   }
 }
 
-// Started by startOpfsEarly, and handed to the first file system created after it.
-let earlyWorker: AccessWorker | null = null;
+/** A lock and the file it guards, with the replacement that may wait beside it. */
+export interface GuardedFile {
+  lock: string;
+  file: string;
+  /** In the same directory as `file`. */
+  aside: string;
+}
 
-function accessWorker(): AccessWorker | null {
-  const early = earlyWorker;
-  earlyWorker = null;
-  return early ?? (typeof Worker === 'function' ? new AccessWorker() : null);
+/** What the worker found under the lock; null when it could not look. */
+type Prepared =
+  | { held: false }
+  | { held: true; exists: boolean; asideExists: boolean; bytes?: Uint8Array };
+
+/** A guarded file the worker prepared while the code loaded. */
+interface EarlyFile extends GuardedFile {
+  worker: AccessWorker;
+  id: number;
+  found: Promise<Prepared | null>;
+  /** Whether its answers still hold: its first open, a removal or a move ends them. */
+  live: boolean;
+  lockTaken: boolean;
+}
+
+// Started by startOpfsEarly, and handed to the first file system created after it.
+let early: { worker: AccessWorker | null; files: EarlyFile[] } | null = null;
+
+function takeEarlyStart(): { worker: AccessWorker | null; files: EarlyFile[] } {
+  const start = early;
+  early = null;
+  return start ?? { worker: typeof Worker === 'function' ? new AccessWorker() : null, files: [] };
+}
+
+/** The name the Web Locks API knows the lock on `path` by, in the page and in the worker. */
+const lockName = (path: string): string => `box-lock:${path}`;
+
+function prepare(worker: AccessWorker, guarded: GuardedFile): EarlyFile {
+  const dir = parts(guarded.file);
+  const name = dir.pop();
+  const id = worker.newFile();
+  const found = worker
+    .call({
+      op: 'prepare',
+      lock: lockName(guarded.lock),
+      dir,
+      name,
+      aside: parts(guarded.aside).pop(),
+      file: id,
+    })
+    .then(
+      (answer) => answer as Prepared,
+      // Left to the file system's own calls, which tell what went wrong.
+      () => null,
+    );
+  return { ...guarded, worker, id, found, live: true, lockTaken: false };
 }
 
 const hasPrivateFileSystem = (): boolean =>
@@ -275,14 +423,18 @@ const hasPrivateFileSystem = (): boolean =>
 /**
  * Starts the file worker and the first look-ups of the private file system's root and of
  * the documents directory, the slow first steps of opening a box, so that they run while
- * the rest of the app's code loads. The file system created next finds them under way or
- * done.
+ * the rest of the app's code loads. Each guarded file is prepared by the worker meanwhile:
+ * it takes the lock when nobody holds it, and opens and reads the file unless a
+ * replacement waits beside it. The file system created next answers from that: whether the
+ * files exist, the lock and the first open of the file.
  */
-export function startOpfsEarly(): void {
-  if (!hasPrivateFileSystem()) return;
-  if (typeof Worker === 'function') (earlyWorker ??= new AccessWorker()).boot();
+export function startOpfsEarly(guarded: readonly GuardedFile[] = []): void {
+  if (!hasPrivateFileSystem() || early) return;
+  const worker = typeof Worker === 'function' ? new AccessWorker() : null;
+  worker?.boot();
+  early = { worker, files: worker ? guarded.map((g) => prepare(worker, g)) : [] };
   // Looked up only: a first start has no documents directory yet, and the store creates it.
-  directory(parts(DOCUMENTS), false).catch(() => {});
+  directory(parts(OPFS_DOCUMENTS), false).catch(() => {});
 }
 
 /** A file written in place through a synchronous access handle held by the worker. */
@@ -338,14 +490,75 @@ class AccessHandleFile implements OpenFile {
   }
 }
 
+/** Asks for the lock on `path`; see FileSystem.lockExclusive. */
+function requestLock(path: string, whenHeld?: () => void): Promise<FileLock> {
+  return new Promise<FileLock>((resolve, reject) => {
+    const name = lockName(path);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // Settles once the browser has let the lock go.
+    let freed: Promise<unknown> = Promise.resolve();
+    // The lock is held until released, or until the page goes away.
+    const keep = async () => {
+      resolve({
+        release: async () => {
+          release();
+          await freed.catch(() => {});
+        },
+      });
+      await held;
+    };
+    freed = navigator.locks
+      .request(name, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+        if (lock) return keep();
+        if (!whenHeld) {
+          reject(new Error(`${path} is locked`));
+          return;
+        }
+        whenHeld();
+        // Queued behind the holder: granted when its window closes or releases it.
+        await navigator.locks.request(name, { mode: 'exclusive' }, keep);
+      })
+      .catch(reject);
+  });
+}
+
 export function createOpfsFileSystem(): FileSystem {
-  let worker = accessWorker();
-  let nextFile = 0;
+  const start = takeEarlyStart();
+  let worker = start.worker;
+  const earlyFiles = start.files;
+
+  /** The prepared file `path` is or lies beside, with what the worker found, while that holds. */
+  async function prepared(
+    path: string,
+  ): Promise<{ early: EarlyFile; found: Extract<Prepared, { held: true }> } | null> {
+    const early = earlyFiles.find((f) => f.live && (f.file === path || f.aside === path));
+    if (!early) return null;
+    const found = await early.found;
+    return found?.held && early.live ? { early, found } : null;
+  }
+
+  /** Ends the answers about paths that are about to change; a file opened for nobody is closed. */
+  async function forgetEarly(paths: string[]): Promise<void> {
+    const touched = (path: string) =>
+      paths.some((p) => path === p || path.startsWith(`${p}/`));
+    const ended = earlyFiles.filter((f) => f.live && (touched(f.file) || touched(f.aside)));
+    for (const f of ended) f.live = false;
+    await Promise.all(
+      ended.map(async (f) => {
+        const found = await f.found;
+        if (found?.held && found.bytes) await f.worker.call({ op: 'close', file: f.id });
+      }),
+    );
+  }
+
   return {
     async documentsDirectory() {
-      return hasPrivateFileSystem() ? DOCUMENTS : null;
+      return hasPrivateFileSystem() ? OPFS_DOCUMENTS : null;
     },
     async exists(path) {
+      const known = await prepared(path);
+      if (known) return path === known.early.file ? known.found.exists : known.found.asideExists;
       const p = parts(path);
       try {
         if (p.length === 0) return true;
@@ -365,9 +578,14 @@ export function createOpfsFileSystem(): FileSystem {
       }
     },
     async mkdirp(path) {
+      const dir = parts(path).join('/');
+      const inside = earlyFiles.find((f) => f.live && parts(f.file).slice(0, -1).join('/') === dir);
+      // A file the worker found or made there, under its lock: the directory is there.
+      if (inside && (await prepared(inside.file))) return;
       await directory(parts(path), true);
     },
     async remove(path) {
+      await forgetEarly([path]);
       try {
         const { parent, name } = await locate(path);
         forgetDirectories(parts(path));
@@ -377,6 +595,7 @@ export function createOpfsFileSystem(): FileSystem {
       }
     },
     async rename(from, to) {
+      await forgetEarly([from, to]);
       const source = await locate(from);
       const target = await locate(to);
       const handle = (await source.parent.getFileHandle(source.name)) as MovableHandle;
@@ -401,9 +620,16 @@ export function createOpfsFileSystem(): FileSystem {
       await handle.move(target.parent, target.name);
     },
     async open(path) {
+      const known = await prepared(path);
+      if (known?.early.file === path) {
+        // Answered once: later opens are the file system's own.
+        known.early.live = false;
+        const { bytes } = known.found;
+        if (bytes) return new AccessHandleFile(known.early.worker, known.early.id, path, bytes);
+      }
       const { parent, name } = await locate(path);
       if (worker) {
-        const file = nextFile++;
+        const file = worker.newFile();
         try {
           const opened = await worker.call({ op: 'open', file, directory: parent, name });
           return new AccessHandleFile(worker, file, name, opened as Uint8Array);
@@ -417,36 +643,17 @@ export function createOpfsFileSystem(): FileSystem {
       }
       return new OpfsFile(await parent.getFileHandle(name, { create: true }));
     },
-    lockExclusive(path, whenHeld) {
-      return new Promise<FileLock>((resolve, reject) => {
-        const name = `box-lock:${path}`;
-        let release: () => void = () => {};
-        const held = new Promise<void>((r) => (release = r));
-        // Settles once the browser has let the lock go.
-        let freed: Promise<unknown> = Promise.resolve();
-        // The lock is held until released, or until the page goes away.
-        const keep = async () => {
-          resolve({
-            release: async () => {
-              release();
-              await freed.catch(() => {});
-            },
-          });
-          await held;
-        };
-        freed = navigator.locks
-          .request(name, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
-            if (lock) return keep();
-            if (!whenHeld) {
-              reject(new Error(`${path} is locked`));
-              return;
-            }
-            whenHeld();
-            // Queued behind the holder: granted when its window closes or releases it.
-            await navigator.locks.request(name, { mode: 'exclusive' }, keep);
-          })
-          .catch(reject);
-      });
+    async lockExclusive(path, whenHeld) {
+      const early = earlyFiles.find((f) => !f.lockTaken && f.lock === path);
+      if (early) {
+        early.lockTaken = true;
+        const found = await early.found;
+        if (found?.held) {
+          const lock = lockName(path);
+          return { release: async () => void (await early.worker.call({ op: 'unlock', lock })) };
+        }
+      }
+      return requestLock(path, whenHeld);
     },
   };
 }
