@@ -51,9 +51,6 @@ async function unlock(name) {
   lock.release();
   await lock.freed;
 }
-// Under its lock, a file and the replacement that may wait beside it: the file is opened
-// (and made, with its directory, when neither is there) and read, unless a replacement
-// waits, which its owner settles first. Run while the page's code still loads.
 // The directory, looked up without creating it; null when it is missing.
 async function lookUp(dir) {
   let parent = await navigator.storage.getDirectory();
@@ -67,6 +64,9 @@ async function lookUp(dir) {
   }
   return parent;
 }
+// Under its lock, a file and the replacement that may wait beside it: the file is opened
+// (and made, with its directory, when neither is there) and read, unless a replacement
+// waits, which its owner settles first. Run while the page's code still loads.
 async function prepare({ lock, dir, name, aside, file }) {
   // A look-up changes nothing, so it runs while the lock is asked for.
   const before = lookUp(dir);

@@ -195,9 +195,6 @@ async function unlock(name) {
   lock.release();
   await lock.freed;
 }
-// Under its lock, a file and the replacement that may wait beside it: the file is opened
-// (and made, with its directory, when neither is there) and read, unless a replacement
-// waits, which its owner settles first. Run while the page's code still loads.
 // The directory, looked up without creating it; null when it is missing.
 async function lookUp(dir) {
   let parent = await navigator.storage.getDirectory();
@@ -211,6 +208,9 @@ async function lookUp(dir) {
   }
   return parent;
 }
+// Under its lock, a file and the replacement that may wait beside it: the file is opened
+// (and made, with its directory, when neither is there) and read, unless a replacement
+// waits, which its owner settles first. Run while the page's code still loads.
 async function prepare({ lock, dir, name, aside, file }) {
   // A look-up changes nothing, so it runs while the lock is asked for.
   const before = lookUp(dir);
@@ -298,7 +298,7 @@ export const WORKER_FILE = '/box-files-worker.js';
 
 /**
  * The worker the page's first script started from WORKER_FILE, before any of the app's code
- * arrived (see public/index.html); taken once. It drops it again if it failed to start.
+ * arrived (see public/index.html); taken once. The script drops it when it fails to start.
  */
 function startedWithPage(): Worker | null {
   const page = globalThis as { boxFilesWorker?: Worker };
@@ -410,7 +410,11 @@ function prepare(worker: AccessWorker, guarded: GuardedFile): EarlyFile {
       file: id,
     })
     .then(
-      (answer) => answer as Prepared,
+      (answer) => {
+        // There now, the directory is looked up for the box's later writes meanwhile.
+        if ((answer as Prepared).held) directory(dir, false).catch(() => {});
+        return answer as Prepared;
+      },
       // Left to the file system's own calls, which tell what went wrong.
       () => null,
     );
