@@ -54,7 +54,8 @@ class FakeFile {
   }
   /** Moves the file over whatever `name` names in `to`, in one step, as Chromium does. */
   async move(to: FakeDirectory, name: string) {
-    for (const [key, file] of this.parent?.files ?? []) if (file === this) this.parent?.files.delete(key);
+    for (const [key, file] of this.parent?.files ?? [])
+      if (file === this) this.parent?.files.delete(key);
     to.files.set(name, this);
     this.parent = to;
   }
@@ -179,7 +180,8 @@ class FakeLockManager {
 
   request(name: string, options: { ifAvailable?: boolean }, callback: LockCallback) {
     // Like the browser's, a promise of what the callback returns.
-    if (this.held.has(name) && options.ifAvailable) return Promise.resolve().then(() => callback(null));
+    if (this.held.has(name) && options.ifAvailable)
+      return Promise.resolve().then(() => callback(null));
     return new Promise<unknown>((resolve, reject) => {
       const run = () => {
         this.held.add(name);
@@ -364,7 +366,8 @@ describe.each([
   });
 });
 
-describe('box files written through the worker', () => {
+/** Workers are FakeWorkers running the scripts the page makes into blob addresses. */
+function useFakeWorker(): void {
   const savedWorker = Object.getOwnPropertyDescriptor(globalThis, 'Worker');
   const savedObjectUrl = URL.createObjectURL;
   beforeEach(() => {
@@ -381,6 +384,10 @@ describe('box files written through the worker', () => {
     if (savedWorker) Object.defineProperty(globalThis, 'Worker', savedWorker);
     else delete (globalThis as { Worker?: unknown }).Worker;
   });
+}
+
+describe('box files written through the worker', () => {
+  useFakeWorker();
 
   async function favorites() {
     const store = new BoxStore(() => {});
@@ -531,29 +538,19 @@ describe('the early start', () => {
 });
 
 describe('boxes prepared while the code loads', () => {
-  const savedWorker = Object.getOwnPropertyDescriptor(globalThis, 'Worker');
-  const savedObjectUrl = URL.createObjectURL;
-  beforeEach(() => {
-    Object.defineProperty(globalThis, 'Worker', { configurable: true, value: FakeWorker });
-    URL.createObjectURL = (blob: Blob) => {
-      const url = `blob:worker-${FakeWorker.scripts.size}`;
-      FakeWorker.scripts.set(url, blob);
-      return url;
-    };
-  });
-  afterEach(() => {
-    FakeWorker.ops = [];
-    URL.createObjectURL = savedObjectUrl;
-    if (savedWorker) Object.defineProperty(globalThis, 'Worker', savedWorker);
-    else delete (globalThis as { Worker?: unknown }).Worker;
-  });
+  useFakeWorker();
 
   const guarded = (name: string) => ({
     lock: `/documents/${name}.lock`,
     file: `/documents/${name}.box`,
     aside: `/documents/${name}.box.compact`,
   });
-  const station = (id: number) => ({ id, name: `Radio ${id}`, url: `http://127.0.0.1/r${id}`, image: '' });
+  const station = (id: number) => ({
+    id,
+    name: `Radio ${id}`,
+    url: `http://127.0.0.1/r${id}`,
+    image: '',
+  });
 
   /** Starts as the entry point does, then opens the favourites box as start-up does. */
   async function startAndOpen(whenLocked?: () => void) {
@@ -593,9 +590,13 @@ describe('boxes prepared while the code loads', () => {
 
   const lockFree = async (name: string) => {
     let free = false;
-    await navigator.locks.request(`box-lock:/documents/${name}.lock`, { ifAvailable: true }, async (lock) => {
-      free = lock !== null;
-    });
+    await navigator.locks.request(
+      `box-lock:/documents/${name}.lock`,
+      { ifAvailable: true },
+      async (lock) => {
+        free = lock !== null;
+      },
+    );
     return free;
   };
 

@@ -371,8 +371,7 @@ export interface GuardedFile {
 
 /** What the worker found under the lock; null when it could not look. */
 type Prepared =
-  | { held: false }
-  | { held: true; exists: boolean; asideExists: boolean; bytes?: Uint8Array };
+  { held: false } | { held: true; exists: boolean; asideExists: boolean; bytes?: Uint8Array };
 
 /** A guarded file the worker prepared while the code loaded. */
 interface EarlyFile extends GuardedFile {
@@ -544,8 +543,7 @@ export function createOpfsFileSystem(): FileSystem {
 
   /** Ends the answers about paths that are about to change; a file opened for nobody is closed. */
   async function forgetEarly(paths: string[]): Promise<void> {
-    const touched = (path: string) =>
-      paths.some((p) => path === p || path.startsWith(`${p}/`));
+    const touched = (path: string) => paths.some((p) => path === p || path.startsWith(`${p}/`));
     const ended = earlyFiles.filter((f) => f.live && (touched(f.file) || touched(f.aside)));
     for (const f of ended) f.live = false;
     await Promise.all(
