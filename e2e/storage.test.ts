@@ -12,9 +12,8 @@ test('a second window waits with a Spanish notice and starts once the first clos
   const first = await env.page();
   await first.goto(env.app.url);
   await first.getByText('Radios norvia').first().waitFor({ timeout: 30_000 });
-  // The box files are written in place by a worker holding their access handles, started by
-  // the page itself before the app's code arrives.
-  assert.ok(first.workers().some((w) => new URL(w.url()).pathname === '/box-files-worker.js'));
+  // The box files are written in place by a worker holding their access handles.
+  assert.ok(first.workers().some((w) => w.url().startsWith('blob:')));
 
   const second = await first.context().newPage();
   await second.goto(env.app.url);

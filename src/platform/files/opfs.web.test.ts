@@ -5,7 +5,7 @@ import { RadioEntityAdapter } from '../../catalogue/radioEntityAdapter';
 import { FAVORITES_BOX, StationStore } from '../../catalogue/stationStore';
 import { readFileSync } from 'node:fs';
 
-import { WORKER_PATH, workerFileText } from '../../../tools/filesWorker/write';
+import { PAGE_PATH, pageText } from '../../../tools/filesWorker/write';
 import { createOpfsFileSystem, WORKER_SOURCE } from './opfs.web';
 import { NoSpaceError } from './port';
 import type { FileSystem, OpenFile } from './port';
@@ -669,7 +669,52 @@ describe('boxes prepared while the code loads', () => {
     await store.close();
   });
 
-  it('is started by the page from the file written from the same source', () => {
-    expect(readFileSync(WORKER_PATH, 'utf8')).toBe(workerFileText());
+  it('is started by the page from the same source', () => {
+    expect(readFileSync(PAGE_PATH, 'utf8')).toBe(pageText());
+    expect(pageText()).toContain(JSON.stringify(WORKER_SOURCE).slice(0, 200));
+  });
+});
+
+describe('a worker that cannot run', () => {
+  /** Its script never loads: the first message brings an error event, and nothing answers. */
+  class DeadWorker {
+    onmessage: unknown = null;
+    onerror: ((event: { preventDefault(): void }) => void) | null = null;
+    private told = false;
+    postMessage() {
+      if (this.told) return;
+      this.told = true;
+      queueMicrotask(() => this.onerror?.({ preventDefault() {} }));
+    }
+  }
+
+  beforeEach(() => {
+    Object.assign(globalThis, { Worker: DeadWorker });
+    jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:worker');
+  });
+  afterEach(() => {
+    delete (globalThis as { Worker?: unknown }).Worker;
+    jest.restoreAllMocks();
+  });
+
+  it('leaves the boxes to the writable when the error came to an early preparation', async () => {
+    const store = new BoxStore(() => {});
+    await jest.isolateModulesAsync(async () => {
+      const { startOpfsEarly, createOpfsFileSystem: early } = await import('./opfs.web');
+      startOpfsEarly([
+        {
+          lock: `/documents/${FAVORITES_BOX}.lock`,
+          file: `/documents/${FAVORITES_BOX}.box`,
+          aside: `/documents/${FAVORITES_BOX}.box.compact`,
+        },
+      ]);
+      await store.init(early());
+    });
+    store.registerAdapter(RadioEntityAdapter);
+    await store.openBox(FAVORITES_BOX);
+    const station = { id: 1, name: 'Radio 1', url: 'http://127.0.0.1/r1', image: '' };
+    await new StationStore(store).addFavorite(station);
+    expect(store.box(FAVORITES_BOX).values()).toEqual([station]);
+    await store.close();
   });
 });

@@ -293,11 +293,8 @@ onmessage = async ({ data }) => {
   }
 };`;
 
-/** Where the page's own first script finds the worker's code (written from WORKER_SOURCE). */
-export const WORKER_FILE = '/box-files-worker.js';
-
 /**
- * The worker the page's first script started from WORKER_FILE, before any of the app's code
+ * The worker the page's first script started from WORKER_SOURCE, before any of the app's code
  * arrived (see public/index.html); taken once. The script drops it when it fails to start.
  */
 function startedWithPage(): Worker | null {
@@ -314,12 +311,15 @@ class AccessWorker {
   private worker: Worker | null = null;
   private nextId = 0;
   private nextFile = 0;
+  private failure: Error | null = null;
   private readonly calls = new Map<
     number,
     { resolve: (v: unknown) => void; reject: (e: Error) => void }
   >();
 
   call(message: Record<string, unknown>): Promise<unknown> {
+    // A worker that could not run would never answer.
+    if (this.failure) return Promise.reject(this.failure);
     const worker = this.boot();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -353,6 +353,7 @@ class AccessWorker {
         const failure = Object.assign(new Error('the file worker cannot run'), {
           name: 'NotSupportedError',
         });
+        this.failure = failure;
         for (const call of this.calls.values()) call.reject(failure);
         this.calls.clear();
       };
