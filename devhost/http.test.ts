@@ -1,28 +1,17 @@
 /**
  * @jest-environment node
  */
-import { request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { sendJson } from './http';
-import { serveHandler } from './testing/serveHandler';
+import { getRaw, serveHandler } from './testing/serveHandler';
 
 let server: Server;
 let base: string;
 const stations = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `Radio ${i}` }));
 
-function get(path: string, acceptEncoding?: string) {
-  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    const req = request(`${base}${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (path: string, acceptEncoding?: string) => getRaw(`${base}${path}`, acceptEncoding);
 
 beforeAll(async () => {
   ({ server, base } = await serveHandler((_, res, url) => {

@@ -2,14 +2,14 @@
  * @jest-environment node
  */
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chooseEncoding } from './encoding';
 import { staticFiles } from './static';
-import { serveHandler } from './testing/serveHandler';
+import { getRaw, serveHandler } from './testing/serveHandler';
 
 let server: Server;
 let base: string;
@@ -17,18 +17,7 @@ let dir: string;
 const bundle = `console.log(${JSON.stringify('Radios norvia '.repeat(500))});`;
 const HASH = '0123456789abcdef0123456789abcdef';
 
-function get(file: string, acceptEncoding?: string) {
-  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    const req = request(`${base}${file}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (file: string, acceptEncoding?: string) => getRaw(`${base}${file}`, acceptEncoding);
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'static-'));

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { demoRadios } from '../devhost/catalogue/demoRadios';
-import { appUnderTest, audioAdvancesPast, dismissRatingPrompts, homeShown } from './browser';
+import {
+  appUnderTest,
+  audioAdvancesPast,
+  dismissRatingPrompts,
+  dropRemoteOverrides,
+  homeShown,
+  replaceCatalogue,
+} from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
@@ -17,12 +24,7 @@ test(
       [3, { image: 'http://[fe80::1/logo.png' }],
     ]);
     const catalogue = radios.map((radio, i) => ({ ...radio, ...bad.get(i) }));
-    const set = await fetch(`${env.app.url}/devhost/remote-config`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ radios: JSON.stringify(catalogue) }),
-    });
-    assert.ok(set.ok, `the dev host took the catalogue: ${set.status}`);
+    await replaceCatalogue(env.app.url, catalogue);
 
     const page = await env.page();
     const warnings: string[] = [];
@@ -68,7 +70,7 @@ test(
         .waitFor({ timeout: 10_000 });
     } finally {
       await page.context().close();
-      await fetch(`${env.app.url}/devhost/remote-config`, { method: 'DELETE' });
+      await dropRemoteOverrides(env.app.url);
     }
   },
 );

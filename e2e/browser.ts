@@ -83,6 +83,21 @@ export async function withoutFullScreenAds(appUrl: string): Promise<void> {
   if (!res.ok) throw new Error(`the dev host refused the ad configuration: ${res.status}`);
 }
 
+/** Makes `radios` the catalogue the dev host's remote configuration serves. */
+export async function replaceCatalogue(appUrl: string, radios: unknown[]): Promise<void> {
+  const res = await fetch(`${appUrl}/devhost/remote-config`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ radios: JSON.stringify(radios) }),
+  });
+  assert.ok(res.ok, `the dev host took the catalogue: ${res.status}`);
+}
+
+/** Drops what tests set in the dev host's remote configuration. */
+export async function dropRemoteOverrides(appUrl: string): Promise<void> {
+  await fetch(`${appUrl}/devhost/remote-config`, { method: 'DELETE' });
+}
+
 /**
  * What the web remote-config stand-in keeps in its IndexedDB database; empty before it kept
  * anything. `forgetLastFetch` also makes it forget when it last fetched, so that its next start

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoRadios } from '../devhost/catalogue/demoRadios';
-import { appUnderTest, screenshots } from './browser';
+import { appUnderTest, dropRemoteOverrides, replaceCatalogue, screenshots } from './browser';
 
 const NS_MEDIA = 'urn:x-cast:com.google.cast.media';
 const TV = 'Televisor del salón';
@@ -112,12 +112,7 @@ test(
       i === 1 ? { ...radio, url: 'http://[::1' } : radio,
     );
     const [, bad, good] = catalogue;
-    const set = await fetch(`${env.app.url}/devhost/remote-config`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ radios: JSON.stringify(catalogue) }),
-    });
-    assert.ok(set.ok, `the dev host took the catalogue: ${set.status}`);
+    await replaceCatalogue(env.app.url, catalogue);
     const page = await env.page();
     try {
       await page.goto(env.app.url);
@@ -138,7 +133,7 @@ test(
       assert.equal(await page.getByText('Te desconectaste de').count(), 0);
     } finally {
       await page.context().close();
-      await fetch(`${env.app.url}/devhost/remote-config`, { method: 'DELETE' });
+      await dropRemoteOverrides(env.app.url);
     }
   },
 );

@@ -4,22 +4,16 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoRadios } from '../devhost/catalogue/demoRadios';
-import { appUnderTest, dismissRatingPrompts, homeShown, keptRemoteConfig } from './browser';
+import {
+  appUnderTest,
+  dismissRatingPrompts,
+  dropRemoteOverrides,
+  homeShown,
+  keptRemoteConfig,
+  replaceCatalogue,
+} from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
-
-async function replaceCatalogue(radios: unknown[]): Promise<void> {
-  const res = await fetch(`${env.app.url}/devhost/remote-config`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ radios: JSON.stringify(radios) }),
-  });
-  assert.ok(res.ok, `the dev host took the catalogue: ${res.status}`);
-}
-
-async function dropOverrides(): Promise<void> {
-  await fetch(`${env.app.url}/devhost/remote-config`, { method: 'DELETE' });
-}
 
 /** The pixels of a row's play button, and the row's height. */
 async function playButton(page: Page, name: string) {
@@ -38,6 +32,7 @@ test(
     const radios = demoRadios(env.app.url);
     const names = ['A'.repeat(10_000), 'Radio '.repeat(1666) + 'Uno'];
     await replaceCatalogue(
+      env.app.url,
       radios.map((r, i) => (i === 1 || i === 2 ? { ...r, name: names[i - 1] } : r)),
     );
     const page = await env.page();
@@ -54,7 +49,7 @@ test(
       }
     } finally {
       await page.context().close();
-      await dropOverrides();
+      await dropRemoteOverrides(env.app.url);
     }
   },
 );
@@ -76,7 +71,7 @@ test(
     const text = JSON.stringify(radios);
     const size = Buffer.byteLength(text);
     assert.ok(size > 9_850_000 && size <= 9_900_000, `${size} bytes`);
-    await replaceCatalogue(radios);
+    await replaceCatalogue(env.app.url, radios);
 
     const page = await env.page();
     const fetches: string[] = [];
@@ -108,7 +103,7 @@ test(
       );
     } finally {
       await page.context().close();
-      await dropOverrides();
+      await dropRemoteOverrides(env.app.url);
     }
   },
 );

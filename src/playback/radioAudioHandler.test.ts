@@ -1,6 +1,7 @@
 import { FakeAudioEngine, FakeMediaSession } from '../platform/audio/fakeEngine';
 import type { FocusChange } from '../platform/audio/port';
 import {
+  INITIAL_HANDLER_STATE,
   neighbourIndex,
   RadioAudioHandler,
   shuffledOrder,
@@ -37,17 +38,9 @@ describe('play order', () => {
   );
 
   const state = (change: Partial<HandlerState>): HandlerState => ({
+    ...INITIAL_HANDLER_STATE,
     entries: queueEntries(4),
-    currentIndex: 0,
     shuffleIndices: [2, 0, 3, 1],
-    shuffleEnabled: false,
-    playing: false,
-    processingState: 'idle',
-    position: 0,
-    bufferedPosition: 0,
-    duration: null,
-    nowPlaying: null,
-    reconnecting: false,
     ...change,
   });
 

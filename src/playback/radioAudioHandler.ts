@@ -93,7 +93,8 @@ export function notificationControls(state: HandlerState): {
   return { controls, compactControls };
 }
 
-const INITIAL: HandlerState = {
+/** A handler's state before its first queue. */
+export const INITIAL_HANDLER_STATE: HandlerState = {
   entries: null,
   currentIndex: 0,
   shuffleIndices: [],
@@ -118,7 +119,7 @@ interface Preparation {
  * session, lands here; the resulting state goes to the session and to the player.
  */
 export class RadioAudioHandler {
-  private current: HandlerState = INITIAL;
+  private current: HandlerState = INITIAL_HANDLER_STATE;
   private readonly listeners = new Set<(state: HandlerState) => void>();
   private readonly failureListeners = new Set<(error: Error) => void>();
   private readonly fastForwardInterval: number;
