@@ -39,3 +39,19 @@ test('the HLS player is fetched only when an HLS station is prepared, compressed
   assert.equal((await fetched).headers()['content-encoding'], 'br');
   await audioAdvancesPast(page, await audioAdvancesPast(page, 0));
 });
+
+test("the root's chunk is requested once, while the entry's code still runs", async () => {
+  const page = await env.page();
+  await page.goto(env.app.url);
+  await catalogueShown(page);
+  const { chunks, firstStep } = await page.evaluate(() => ({
+    chunks: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/rootModules-[0-9a-f]+\.js$/.test(e.name))
+      .map((e) => e.startTime),
+    firstStep: performance.getEntriesByName('startup:setEdition')[0]?.startTime,
+  }));
+  assert.equal(chunks.length, 1, JSON.stringify(chunks));
+  assert.ok(firstStep !== undefined);
+  assert.ok(chunks[0] < firstStep, `requested at ${chunks[0]} ms, first step at ${firstStep} ms`);
+});

@@ -18,7 +18,7 @@ import { lazyScreen } from '../shell/lazyScreen';
 import type { AppServices } from './RadioApp';
 import { refetchWhileEmpty } from './emptyCatalogueRefetch';
 import { RemoteCatalogue } from './remoteCatalogue';
-import { takeEarlyRootModules } from './rootModulesEarly';
+import { runRootModulesWhenIdle } from './rootModulesEarly';
 import { Root } from './Root';
 import { AppRouteObserver } from '../shell/routeObserver';
 import type { Shell } from '../shell/shell';
@@ -90,9 +90,9 @@ export function createApplication(platform: Platform) {
 
   let loadedRootModules: typeof RootModules | null = null;
   let rootModulesLoading: Promise<typeof RootModules> | null = null;
-  // Started with start-up, and waited for before the root is shown.
+  // Run during start-up's waits where the platform can, and waited for before the root is shown.
   const loadRootModules = (): Promise<typeof RootModules> => {
-    rootModulesLoading ??= (takeEarlyRootModules() ?? import('./rootModules')).then(
+    rootModulesLoading ??= import('./rootModules').then(
       (modules) => (loadedRootModules = modules),
       (error: unknown) => {
         rootModulesLoading = null;
@@ -273,13 +273,10 @@ function rootMounted(): void {
   onScreen = null;
 }
 
-/** Start-up, with the root's code fetched meanwhile; resolves once both are done. */
+/** Start-up, then the root's code, if it did not run meanwhile; resolves once both are done. */
 async function startWithRoot(application: Application, startup: Startup) {
-  const root = application.loadRootModules();
-  // Settled here too, so a failed fetch during a failing start-up is not reported twice.
-  root.catch(() => {});
   const started = await startup.run();
-  await root;
+  await application.loadRootModules();
   await application.readStartupCatalogue(started);
   return started;
 }
@@ -294,6 +291,9 @@ function processStart(application: Application): Promise<StartedApp> {
     whenOnScreen,
     onStep: (name) => {
       if (name !== 'openBoxes') boxesLockedElsewhere = false;
+      // This step waits on storage and the network; a failure here is met again below.
+      if (name === 'syncCatalogue')
+        runRootModulesWhenIdle(() => void application.loadRootModules().catch(() => {}));
       rootListener?.onStep?.(name);
     },
     whenBoxesLocked: () => {

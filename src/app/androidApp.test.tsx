@@ -27,6 +27,7 @@ import { App, resetApplicationForTests, startProcessEarly } from './App';
 import './rootModules';
 import { buildSettings } from '../platform/buildSettings';
 import { resetStartupForTests } from './startup';
+import { StationStore } from '../catalogue/stationStore';
 
 // Metro inlines the build configuration file into this module when it bundles the
 // app (metro.config.js); Jest does not run Metro, so the file is read here.
@@ -288,6 +289,44 @@ describe('the application on the Android platform', () => {
     await startApp();
     expect(androidCalls.log.filter((call) => call === 'app.initializeApp')).toHaveLength(1);
     expect(androidCalls.log.filter((call) => call === 'orientation.lockAsync')).toHaveLength(1);
+  });
+
+  describe("the root's code", () => {
+    const idle = globalThis as { requestIdleCallback?: (callback: () => void) => number };
+    afterEach(() => {
+      delete idle.requestIdleCallback;
+    });
+    const boxesOpen = () => {
+      try {
+        new StationStore().catalogueDamaged();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // Where in the calls each idle moment was asked for; run at once when `now`.
+    function idleMoments(now: boolean) {
+      const askedAt: { calls: number; boxesOpen: boolean }[] = [];
+      idle.requestIdleCallback = (callback) => {
+        askedAt.push({ calls: androidCalls.log.length, boxesOpen: boxesOpen() });
+        if (now) callback();
+        return askedAt.length;
+      };
+      return askedAt;
+    }
+
+    it.each([
+      ['runs in the first idle moment', true],
+      ['runs once start-up is done when no idle moment comes', false],
+    ])('is asked an idle moment when the catalogue sync begins, and %s', async (_, now) => {
+      const askedAt = idleMoments(now);
+      await startApp();
+      expect(askedAt).toHaveLength(1);
+      // The boxes are open; the sync has not asked the remote configuration anything yet.
+      expect(askedAt[0].boxesOpen).toBe(true);
+      expect(androidCalls.log.slice(0, askedAt[0].calls)).not.toContain('remoteConfig.settings');
+      expect(count('app.initializeApp')).toBe(1);
+    });
   });
 
   it("draws the catalogue in the home screen's first frame, while the first stream still opens", async () => {

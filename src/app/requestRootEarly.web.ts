@@ -1,4 +1,7 @@
-// Imported by the entry point ahead of the rest of the app.
-import { requestRootModulesEarly } from './rootModulesEarly';
+// Imported by the entry point ahead of the rest of the app: the root's chunk downloads while
+// the rest of the code is evaluated. Only fetched: its modules run later (see rootModulesEarly).
 
-requestRootModulesEarly();
+// Compiled by the bundler into a fetch of the module's chunk that does not run the module.
+declare function __prefetchImport(path: string): void;
+
+__prefetchImport('./rootModules');
