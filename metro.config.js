@@ -17,7 +17,9 @@ function packagedSource() {
 }
 
 function upstream() {
-  return require(require('expo/metro-config').getDefaultConfig(__dirname).transformer.babelTransformerPath);
+  return require(
+    require('expo/metro-config').getDefaultConfig(__dirname).transformer.babelTransformerPath,
+  );
 }
 
 function transform(args) {
@@ -45,5 +47,33 @@ if (process.env.PACKAGED_TEXT_TRANSFORMER !== undefined) {
     .sort()
     .map((name) => [name, process.env[name]]);
   config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(publicEnv)}`;
+  // The navigation stack takes InteractionManager from `import * as ReactNative`, which on the
+  // web puts every export of react-native-web (forms, modals, touchables) in the root's chunk,
+  // all evaluated at start-up. On the web that one import gets the one export it reads.
+  const STACK_INTERACTIONS = path.join(
+    '@react-navigation',
+    'stack',
+    'lib',
+    'module',
+    'views',
+    'InteractionManager.js',
+  );
+  const INTERACTIONS_ONLY = path.join(
+    __dirname,
+    'src',
+    'platform',
+    'stackInteractionManager.web.ts',
+  );
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      // Babel has already turned the import of react-native into one of the whole package.
+      moduleName === 'react-native-web/dist/index' &&
+      context.originModulePath.endsWith(STACK_INTERACTIONS)
+    )
+      return { type: 'sourceFile', filePath: INTERACTIONS_ONLY };
+    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  };
   module.exports = config;
 }
