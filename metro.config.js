@@ -51,19 +51,9 @@ if (process.env.PACKAGED_TEXT_TRANSFORMER !== undefined) {
   // web puts every export of react-native-web (forms, modals, touchables) in the root's chunk,
   // all evaluated at start-up. On the web that one import gets the one export it reads.
   const STACK_INTERACTIONS = path.join(
-    '@react-navigation',
-    'stack',
-    'lib',
-    'module',
-    'views',
-    'InteractionManager.js',
+    '@react-navigation/stack/lib/module/views/InteractionManager.js',
   );
-  const INTERACTIONS_ONLY = path.join(
-    __dirname,
-    'src',
-    'platform',
-    'stackInteractionManager.web.ts',
-  );
+  const INTERACTIONS_ONLY = path.join(__dirname, 'src/platform/stackInteractionManager.web.ts');
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (
