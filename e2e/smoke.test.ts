@@ -40,17 +40,22 @@ test('the HLS player is fetched only when an HLS station is prepared, compressed
   await audioAdvancesPast(page, await audioAdvancesPast(page, 0));
 });
 
-test("the root's chunk is requested once, while the entry's code still runs", async () => {
+test("the entry's code arrives in parts, and the root's chunk is requested once, while the entry's code still runs", async () => {
   const page = await env.page();
   await page.goto(env.app.url);
   await catalogueShown(page);
-  const { chunks, firstStep } = await page.evaluate(() => ({
-    chunks: performance
-      .getEntriesByType('resource')
-      .filter((e) => /\/rootModules-[0-9a-f]+\.js$/.test(e.name))
-      .map((e) => e.startTime),
-    firstStep: performance.getEntriesByName('startup:setEdition')[0]?.startTime,
-  }));
+  const { parts, chunks, firstStep } = await page.evaluate(() => {
+    const requests = performance.getEntriesByType('resource');
+    return {
+      parts: requests.filter((e) => /\/index-\d+-[0-9a-f]{32}\.js$/.test(e.name)).length,
+      chunks: requests
+        .filter((e) => /\/rootModules-[0-9a-f]+\.js$/.test(e.name))
+        .map((e) => e.startTime),
+      firstStep: performance.getEntriesByName('startup:setEdition')[0]?.startTime,
+    };
+  });
+  // Parsed side by side, each on a thread of its own.
+  assert.ok(parts > 1, `the entry came as ${parts} script(s)`);
   assert.equal(chunks.length, 1, JSON.stringify(chunks));
   assert.ok(firstStep !== undefined);
   assert.ok(chunks[0] < firstStep, `requested at ${chunks[0]} ms, first step at ${firstStep} ms`);
