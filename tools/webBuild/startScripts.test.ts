@@ -6,7 +6,9 @@ import { createContext, runInContext } from 'node:vm';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-import { COMPILE_HINT, splitBundle, splitExport } from './splitEntry';
+import { COMPILE_HINT, prepareStartScripts, splitBundle } from './startScripts';
+
+const CHUNK = `rootModules-${'b'.repeat(32)}.js`;
 
 // Modules as the bundler writes them: each logs its id when it runs and requires its
 // dependencies first. Module 3's text runs over lines, one of which starts like a definition.
@@ -15,7 +17,7 @@ const MODULES = [
   '__d(function(g,r,i,a,m,e,d){g.log.push(1);m.exports="one"},1,[]);',
   '__d(function(g,r,i,a,m,e,d){g.log.push(2);r(d[0])},2,[3]);',
   '__d(function(g,r,i,a,m,e,d){g.log.push(3,`a text\n__d(function(){ over\nlines`)},3,[]);',
-  '__d(function(g,r,i,a,m,e,d){g.log.push(4)},4,{"0":1,"paths":{"5":"/chunk.js"}});',
+  `__d(function(g,r,i,a,m,e,d){g.log.push(4)},4,{"0":9,"paths":{"9":"/_expo/static/js/web/${CHUNK}"}});`,
   '__d(function(g,r,i,a,m,e,d){g.log.push(5);r(d[0])},5,[4]);',
 ];
 const BUNDLE = `${MODULES.join('\n')}\n__r(5);\n__r(0);\n//# sourceMappingURL=/index.js.map\n//# debugId=x\n`;
@@ -83,70 +85,93 @@ describe('the entry bundle split into parts', () => {
   });
 });
 
-describe('an export rewritten to load the parts', () => {
+describe('an export rewritten to start from its prepared scripts', () => {
   let dist: string;
   const scripts = () => path.join(dist, '_expo/static/js/web');
+  const read = (name: string) => readFileSync(path.join(scripts(), name), 'utf8');
+  const mappingsOf = (name: string) =>
+    decode((JSON.parse(read(`${name}.map`)) as { mappings: string }).mappings);
   const entry = `index-${'a'.repeat(32)}.js`;
   const runtimeTag = '<script src="/_expo/static/js/web/__runtime.js" defer></script>';
   const entryTag = `<script src="/_expo/static/js/web/${entry}" defer></script>`;
+  const chunk = '__d(function(g,r,i,a,m,e,d){g.log.push(9)},9,[]);\n//# sourceMappingURL=x.map\n';
   // One mapping per generated line, each to its own original line.
-  const lines = BUNDLE.split('\n').length;
-  const map = {
+  const mapOf = (code: string) => ({
     version: 3,
     sources: ['src/a.ts'],
     names: [],
     mappings: encode(
-      Array.from({ length: lines }, (_, line) => [
-        [0, 0, line, 0] as [number, number, number, number],
-      ]),
+      code.split('\n').map((_, line) => [[0, 0, line, 0] as [number, number, number, number]]),
     ),
-  };
+  });
 
   beforeEach(() => {
-    dist = mkdtempSync(path.join(tmpdir(), 'split-'));
+    dist = mkdtempSync(path.join(tmpdir(), 'start-scripts-'));
     mkdirSync(scripts(), { recursive: true });
     writeFileSync(
       path.join(dist, 'index.html'),
       `<head>${runtimeTag}${entryTag}</head><body></body>`,
     );
-    writeFileSync(path.join(scripts(), entry), BUNDLE);
-    writeFileSync(path.join(scripts(), `${entry}.map`), JSON.stringify(map));
+    for (const [name, code] of [
+      [entry, BUNDLE],
+      [CHUNK, chunk],
+    ]) {
+      writeFileSync(path.join(scripts(), name), code);
+      writeFileSync(path.join(scripts(), `${name}.map`), JSON.stringify(mapOf(code)));
+    }
   });
   afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
-  it('loads the parts in order where the bundle was, each named by its content and mapped', () => {
-    const names = splitExport(dist, 3);
-    expect(names).toHaveLength(3);
+  it('loads the parts where the bundle was, and the entry fetches the hinted chunk, each named by its content and mapped', () => {
+    const names = prepareStartScripts(dist, 3);
+    expect(names).toHaveLength(4);
+    const [parts, hinted] = [names.slice(0, 3), names[3]];
     const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    expect(page).toBe(
-      `<head>${runtimeTag}${names.map((name) => `<script src="/_expo/static/js/web/${name}" defer></script>`).join('')}</head><body></body>`,
-    );
+    const tags = parts.map((name) => `<script src="/_expo/static/js/web/${name}" defer></script>`);
+    expect(page).toBe(`<head>${runtimeTag}${tags.join('')}</head><body></body>`);
     expect(readdirSync(scripts()).sort()).toEqual(
       names.flatMap((name) => [name, `${name}.map`]).sort(),
     );
-    const codes = names.map((name) => readFileSync(path.join(scripts(), name), 'utf8'));
-    expect(run(codes)).toEqual(run([BUNDLE]));
-    const whole = decode(map.mappings);
-    let line = 0;
-    names.forEach((name, k) => {
+    const codes = names.map(read);
+    // The chunk runs as before, and the entry asks for it under its new name only.
+    expect(run(codes)).toEqual(run([BUNDLE, chunk]));
+    const entryCode = codes.slice(0, 3).join('');
+    expect(entryCode).toContain(`"/_expo/static/js/web/${hinted}"`);
+    expect(entryCode).not.toContain(CHUNK);
+    for (const [k, name] of names.entries()) {
       const code = codes[k];
+      expect(code.startsWith(`${COMPILE_HINT}\n`)).toBe(true);
       expect(code).toContain(`\n//# sourceMappingURL=/_expo/static/js/web/${name}.map\n`);
       const content = code.slice(0, code.indexOf('//# sourceMappingURL'));
-      expect(name).toBe(`index-${k}-${createHash('md5').update(content).digest('hex')}.js`);
-      // The hint's line maps to nothing; every other line to the bundle's line it came from.
-      const partMappings = decode(
-        (JSON.parse(readFileSync(path.join(scripts(), `${name}.map`), 'utf8')) as typeof map)
-          .mappings,
-      );
-      const count = content.split('\n').length - 2;
-      expect(partMappings).toEqual([[], ...whole.slice(line, line + count)]);
+      const stem = k < 3 ? `index-${k}` : 'rootModules';
+      expect(name).toBe(`${stem}-${createHash('md5').update(content).digest('hex')}.js`);
+    }
+    // The hint's line maps to nothing; every other line to the line it came from.
+    const whole = decode(mapOf(BUNDLE).mappings);
+    let line = 0;
+    for (const name of parts) {
+      const count = read(name).split('\n').length - 3;
+      expect(mappingsOf(name)).toEqual([[], ...whole.slice(line, line + count)]);
       line += count;
-    });
+    }
+    expect(mappingsOf(hinted)).toEqual([[], ...decode(mapOf(chunk).mappings)]);
   });
 
-  it('leaves an export untouched when its page does not load the bundle', () => {
-    writeFileSync(path.join(dist, 'index.html'), `<head>${runtimeTag}</head>`);
-    expect(() => splitExport(dist)).toThrow(/does not load/);
-    expect(readdirSync(scripts()).sort()).toEqual([entry, `${entry}.map`]);
+  it.each([
+    [
+      'its page does not load the bundle',
+      () => writeFileSync(path.join(dist, 'index.html'), `<head>${runtimeTag}</head>`),
+      /does not load/,
+    ],
+    [
+      'its entry does not fetch the chunk',
+      () => writeFileSync(path.join(scripts(), entry), BUNDLE.replace(CHUNK, 'other.js')),
+      /does not fetch/,
+    ],
+  ])('is left untouched when %s', (_, breakIt, reason) => {
+    breakIt();
+    const before = readdirSync(scripts()).sort();
+    expect(() => prepareStartScripts(dist)).toThrow(reason);
+    expect(readdirSync(scripts()).sort()).toEqual(before);
   });
 });
