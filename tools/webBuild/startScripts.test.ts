@@ -168,10 +168,17 @@ describe('an export rewritten to start from its prepared scripts', () => {
       () => writeFileSync(path.join(scripts(), entry), BUNDLE.replace(CHUNK, 'other.js')),
       /does not fetch/,
     ],
+    [
+      'a module of its entry does not parse',
+      () => writeFileSync(path.join(scripts(), entry), BUNDLE.replace('m.exports="one"}', '')),
+      /do not parse/,
+    ],
   ])('is left untouched when %s', (_, breakIt, reason) => {
     breakIt();
     const before = readdirSync(scripts()).sort();
+    const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
     expect(() => prepareStartScripts(dist)).toThrow(reason);
     expect(readdirSync(scripts()).sort()).toEqual(before);
+    expect(readFileSync(path.join(dist, 'index.html'), 'utf8')).toBe(page);
   });
 });

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Script } from 'node:vm';
+import { Script as VmScript } from 'node:vm';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
@@ -54,7 +54,7 @@ export function splitBundle(code: string, count: number): Part[] {
   for (const line of lines) offsets.push(offsets[offsets.length - 1] + line.length + 1);
   const parses = (from: number, to: number) => {
     try {
-      new Script(lines.slice(from, to).join('\n'));
+      new VmScript(lines.slice(from, to).join('\n'));
       return true;
     } catch {
       return false;
@@ -98,18 +98,26 @@ function readMap(file: string): SourceMap | null {
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as SourceMap) : null;
 }
 
-/**
- * Writes a script named after its content (as the export names its files, so that it can be
- * cached for good), with its map when there is one. Returns the name.
- */
-function writeScript(dir: string, stem: string, code: string, map: SourceMap | null): string {
-  const name = `${stem}-${createHash('md5').update(code).digest('hex')}.js`;
-  if (map) {
-    writeFileSync(path.join(dir, `${name}.map`), JSON.stringify(map));
+/** A script to write, under its stem and a hash of its code. */
+interface Script {
+  stem: string;
+  code: string;
+  map: SourceMap | null;
+}
+
+/** Named after its content, as the export names its files, so that it can be cached for good. */
+function nameOf({ stem, code }: Script): string {
+  return `${stem}-${createHash('md5').update(code).digest('hex')}.js`;
+}
+
+function write(dir: string, script: Script): void {
+  const name = nameOf(script);
+  let { code } = script;
+  if (script.map) {
+    writeFileSync(path.join(dir, `${name}.map`), JSON.stringify(script.map));
     code += `//# sourceMappingURL=/${SCRIPTS}/${name}.map\n`;
   }
   writeFileSync(path.join(dir, name), code);
-  return name;
 }
 
 function remove(dir: string, name: string): void {
@@ -117,27 +125,24 @@ function remove(dir: string, name: string): void {
   rmSync(path.join(dir, `${name}.map`), { force: true });
 }
 
-/** The chunk with the compile hint on top, under its new name. Returns the new name. */
-function hintChunk(dir: string, name: string): string {
+/** The chunk with the compile hint on top. */
+function hinted(dir: string, name: string): Script {
   const lines = readFileSync(path.join(dir, name), 'utf8').split('\n');
   while (lines.length > 0 && (lines.at(-1) === '' || lines.at(-1)!.startsWith('//#'))) lines.pop();
   const map = readMap(path.join(dir, `${name}.map`));
-  const stem = name.replace(/-[0-9a-f]{32}\.js$/, '');
-  const hinted = writeScript(
-    dir,
-    stem,
-    `${COMPILE_HINT}\n${lines.join('\n')}\n`,
-    map && { ...map, mappings: `;${map.mappings}` },
-  );
-  remove(dir, name);
-  return hinted;
+  return {
+    stem: name.replace(/-[0-9a-f]{32}\.js$/, ''),
+    code: `${COMPILE_HINT}\n${lines.join('\n')}\n`,
+    map: map && { ...map, mappings: `;${map.mappings}` },
+  };
 }
 
 /**
  * Rewrites an export in place. Each start chunk gets the compile hint and a name of its new
  * content, which the entry then fetches. The entry bundle named in index.html becomes parts
  * named after their content, loaded by the page in order where the bundle was; a map beside
- * the bundle is split with it. Returns the names of the scripts written.
+ * the bundle is split with it. Nothing is written unless all of it can be. Returns the names
+ * of the scripts written.
  */
 export function prepareStartScripts(distDir: string, count = PARTS): string[] {
   const pagePath = path.join(distDir, 'index.html');
@@ -151,30 +156,29 @@ export function prepareStartScripts(distDir: string, count = PARTS): string[] {
   const tag = scriptTag(`/${SCRIPTS}/${entry}`);
   if (page.split(tag).length !== 2) throw new Error(`index.html does not load ${entry} once`);
   let bundle = readFileSync(path.join(dir, entry), 'utf8');
+  const address = (name: string) => `"/${SCRIPTS}/${name}"`;
   const chunks = START_CHUNKS.map((stem) => {
     const found = files.filter((name) => new RegExp(`^${stem}-[0-9a-f]{32}\\.js$`).test(name));
-    const address = (name: string) => `"/${SCRIPTS}/${name}"`;
     if (found.length !== 1 || !bundle.includes(address(found[0])))
       throw new Error(`the entry does not fetch one chunk named ${stem}`);
-    const hinted = hintChunk(dir, found[0]);
-    bundle = bundle.split(address(found[0])).join(address(hinted));
-    return hinted;
+    const chunk = hinted(dir, found[0]);
+    bundle = bundle.split(address(found[0])).join(address(nameOf(chunk)));
+    return { was: found[0], chunk };
   });
   const map = readMap(path.join(dir, `${entry}.map`));
   const mappings = map && decode(map.mappings);
   // Each part's map: the bundle's mappings of its lines, after the hint's line.
-  const parts = splitBundle(bundle, count).map((part, k) =>
-    writeScript(
-      dir,
-      `index-${k}`,
-      part.code,
-      map && { ...map, mappings: encode([[], ...mappings!.slice(part.from, part.to)]) },
-    ),
-  );
-  remove(dir, entry);
-  const tags = parts.map((name) => scriptTag(`/${SCRIPTS}/${name}`));
+  const parts = splitBundle(bundle, count).map((part, k): Script => ({
+    stem: `index-${k}`,
+    code: part.code,
+    map: map && { ...map, mappings: encode([[], ...mappings!.slice(part.from, part.to)]) },
+  }));
+  const scripts = [...parts, ...chunks.map(({ chunk }) => chunk)];
+  for (const script of scripts) write(dir, script);
+  for (const name of [entry, ...chunks.map(({ was }) => was)]) remove(dir, name);
+  const tags = parts.map((part) => scriptTag(`/${SCRIPTS}/${nameOf(part)}`));
   writeFileSync(pagePath, page.replace(tag, tags.join('')));
-  return [...parts, ...chunks];
+  return scripts.map(nameOf);
 }
 
 if (require.main === module) {
