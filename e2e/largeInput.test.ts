@@ -15,38 +15,49 @@ import {
 
 const env = appUnderTest({ fullScreenAds: false });
 
-/** The pixels of a row's play button, and the row's height. */
-async function playButton(page: Page, name: string) {
+/** The boxes of a row's name and play button, and whether the name runs wider than its box. */
+async function rowOf(page: Page, name: string) {
   const button = page.getByLabel(`Reproducir ${name}`, { exact: true });
   await button.waitFor({ timeout: 30_000 });
   const row = page.getByTestId('catalogue-list').locator('[data-testid^="station-row-"]', {
     has: button,
   });
-  return { pixels: await button.screenshot(), height: (await row.boundingBox())?.height };
+  const title = row.getByText(name, { exact: true });
+  return {
+    title: (await title.boundingBox())!,
+    button: (await button.boundingBox())!,
+    overflows: await title.evaluate((e) => e.scrollWidth > e.clientWidth),
+  };
 }
 
 test(
-  'names of 10,000 characters stay on one line, clear of the play button',
+  'a long name wraps in its row, and one of 10,000 characters stops at three lines, clear of the play button',
   { timeout: 120_000 },
   async () => {
     const radios = demoRadios(env.app.url);
-    const names = ['A'.repeat(10_000), 'Radio '.repeat(1666) + 'Uno'];
+    const long = 'Radio Extraordinariamente Larga del Departamento del Valle';
+    const names = [long, 'A'.repeat(10_000), 'Radio '.repeat(1666) + 'Uno'];
     await replaceCatalogue(
       env.app.url,
-      radios.map((r, i) => (i === 1 || i === 2 ? { ...r, name: names[i - 1] } : r)),
+      radios.map((r, i) => (i >= 1 && i <= 3 ? { ...r, name: names[i - 1] } : r)),
     );
     const page = await env.page();
     try {
       await dismissRatingPrompts(page);
       await page.goto(env.app.url);
       await homeShown(page);
-      // The third row after them has a short name; none of the three is the current station.
-      const short = await playButton(page, radios[3].name);
+      // The row after them has a short name; none of them is the current station.
+      const short = await rowOf(page, radios[4].name);
+      const lines = [];
       for (const name of names) {
-        const long = await playButton(page, name);
-        assert.equal(long.height, short.height, 'the row keeps the height of one line');
-        assert.ok(long.pixels.equals(short.pixels), 'nothing of the name is drawn over the button');
+        const { title, button, overflows } = await rowOf(page, name);
+        lines.push(Math.round(title.height / short.title.height));
+        assert.ok(
+          !overflows && title.x + title.width <= button.x,
+          'the name stays clear of the button',
+        );
       }
+      assert.deepEqual(lines, [2, 3, 3]);
     } finally {
       await page.context().close();
       await dropRemoteOverrides(env.app.url);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { useApp } from '../../shell/AppContext';
 import type { RadioEntity } from '../../catalogue/radioEntity';
@@ -17,6 +17,8 @@ interface Props {
   onPress?: () => void;
 }
 
+const TITLE_LINES = 3;
+
 /** One station row: artwork, name and a trailing element, filled by whether it is current. */
 export function StationTile({ station, current, trailing, onPress }: Props) {
   const { theme } = useApp();
@@ -28,7 +30,8 @@ export function StationTile({ station, current, trailing, onPress }: Props) {
       <View style={styles.leading}>
         <StationPicture uri={station.image} style={styles.picture} />
       </View>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+      {/* A long name wraps; one of thousands of characters stops at a few lines. */}
+      <Text numberOfLines={TITLE_LINES} ellipsizeMode="tail" style={styles.title}>
         {station.name}
       </Text>
     </>
@@ -77,7 +80,12 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   leading: { width: 56, height: 56, borderRadius: 8, overflow: 'hidden', marginRight: 16 },
   picture: { borderRadius: 8 },
-  title: { flex: 1, fontSize: 16 },
+  // A word wider than the row breaks, as Android breaks it, instead of running under the button.
+  title: {
+    flex: 1,
+    fontSize: 16,
+    ...((Platform.OS === 'web' ? { wordBreak: 'break-word' } : {}) as TextStyle),
+  },
   // The row's own target ends 8 before the first one of its trailing group.
   trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
 });
