@@ -127,3 +127,55 @@ test('the page under a sheet is hidden from the screen reader while it shows', a
   assert.deepEqual(await hiddenFromReaders(page, controls), [false, false, false]);
   await page.close();
 });
+
+test('rows, switches, choices and the seek bar tell the screen reader their state', async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  const name = await firstRowName(page);
+  const row = page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first();
+  assert.equal(await row.getAttribute('aria-selected'), 'false');
+  await row.click();
+  const shuffle = page.getByRole('switch', { name: 'Aleatorio' });
+  assert.equal(await shuffle.isChecked(), false);
+  await shuffle.click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Aleatorio"]')?.getAttribute('aria-checked') === 'true',
+  );
+  const heart = page.getByLabel('Agregar a favoritos', { exact: true });
+  assert.equal(await heart.getAttribute('aria-checked'), 'false');
+  await heart.click();
+  const kept = page.getByLabel('Quitar de favoritos', { exact: true });
+  assert.equal(await kept.getAttribute('aria-checked'), 'true');
+  await kept.click();
+  const seek = page.getByRole('slider', { name: 'Posición' });
+  for (const bound of ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'])
+    assert.match((await seek.getAttribute(bound)) ?? '', /^\d+$/, bound);
+
+  await page.getByLabel('Temporizador de apagado').click();
+  const choices = page.getByTestId('sleep-timer-dialog').getByRole('radio');
+  const checked = async () =>
+    Promise.all(
+      (await choices.all()).map(async (c) => [
+        await c.getAttribute('aria-label'),
+        await c.isChecked(),
+      ]),
+    );
+  assert.deepEqual(
+    (await checked()).filter(([, on]) => on),
+    [['Desactivado', true]],
+  );
+  await page.getByLabel('15 minutos', { exact: true }).click();
+  await page.getByLabel('Temporizador de apagado: 15:00').click();
+  assert.deepEqual(
+    (await checked()).filter(([, on]) => on),
+    [['15 minutos', true]],
+  );
+  await page.goBack();
+  await page.goBack();
+  // Back on the list, the station played is the selected row.
+  const played = page.getByTestId('catalogue-list').getByLabel(`${name}, en reproducción`, { exact: true }).first();
+  await played.waitFor();
+  assert.equal(await played.getAttribute('aria-selected'), 'true');
+  await page.close();
+});

@@ -26,7 +26,7 @@ function Heart({ station }: { station: RadioEntity }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={shown ? 'Quitar de favoritos' : 'Agregar a favoritos'}
-      accessibilityState={{ checked: shown }}
+      aria-checked={shown}
       style={styles.button}
       onPress={() => {
         // A failed store write leaves the heart as it was.

@@ -92,9 +92,7 @@ function TransportButton(props: {
     <Pressable
       accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={props.label}
-      accessibilityState={
-        toggle ? { checked: props.checked, disabled: !props.enabled } : { disabled: !props.enabled }
-      }
+      aria-checked={props.checked}
       disabled={!props.enabled}
       style={iconTarget(props.size)}
       onPress={props.onPress}

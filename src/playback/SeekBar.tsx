@@ -55,11 +55,9 @@ export function SeekBar() {
         ref={bar}
         accessibilityRole="adjustable"
         accessibilityLabel="Posición"
-        accessibilityValue={{
-          min: 0,
-          max: Math.round(duration / 1000),
-          now: Math.round(position / 1000),
-        }}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration / 1000)}
+        aria-valuenow={Math.round(position / 1000)}
         style={styles.touchArea}
         onLayout={measure}
         onStartShouldSetResponder={() => true}

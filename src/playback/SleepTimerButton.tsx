@@ -43,7 +43,7 @@ function Choice(props: { label: string; selected: boolean; onPress: () => void }
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: props.selected }}
+      aria-checked={props.selected}
       accessibilityLabel={props.label}
       style={styles.choice}
       onPress={props.onPress}

@@ -45,7 +45,7 @@ export function StationTile({ station, current, trailing, onPress }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityState={{ selected: current }}
+          aria-selected={current}
           style={styles.body}
           onPress={onPress}
         >
@@ -55,7 +55,7 @@ export function StationTile({ station, current, trailing, onPress }: Props) {
         <View
           accessible
           accessibilityLabel={label}
-          accessibilityState={{ selected: current }}
+          aria-selected={current}
           style={styles.body}
         >
           {body}
