@@ -158,6 +158,20 @@ describe('the display', () => {
     expect(controller.triggerCount).toBe(1);
   });
 
+  it('leaves the page under the overlay when the user closed the overlay before the 2 s', async () => {
+    const { controller, shell, network } = await loadedSetUp(3);
+    shell.goTo('/radio');
+    await controller.maybeShowInterstitial();
+    shell.drawFrame();
+    await jest.advanceTimersByTimeAsync(500);
+    shell.back();
+    expect(shell.stack.map((route) => route.name)).toEqual(['/radio']);
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(shell.stack.map((route) => route.name)).toEqual(['/radio']);
+    expect(shell.backCalls).toBe(1);
+    expect(network.presented.value).not.toBeNull();
+  });
+
   it('does not schedule a display while no ad has loaded', async () => {
     const network = new LocalAdNetwork({
       decisions: new ConfiguredAdDecisions({ latencyMs: 100, fillRate: { interstitial: 0 } }),

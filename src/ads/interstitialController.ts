@@ -72,10 +72,13 @@ export class InterstitialController {
       });
     overlayClosed.catch(() => {});
     await delay(this.options.overlayMs ?? 2_000);
-    shell.back();
-    setTimeout(() => {
-      if (overlayOpen) closeOverlay?.();
-    }, overlayCloseGraceMs);
+    // An overlay the user closed already leaves no back to take: it would leave their page.
+    if (overlayOpen) {
+      shell.back();
+      setTimeout(() => {
+        if (overlayOpen) closeOverlay?.();
+      }, overlayCloseGraceMs);
+    }
     await this.ad.showAd();
   }
 
