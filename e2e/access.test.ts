@@ -174,8 +174,30 @@ test('rows, switches, choices and the seek bar tell the screen reader their stat
   await page.goBack();
   await page.goBack();
   // Back on the list, the station played is the selected row.
-  const played = page.getByTestId('catalogue-list').getByLabel(`${name}, en reproducción`, { exact: true }).first();
+  const played = page
+    .getByTestId('catalogue-list')
+    .getByLabel(`${name}, en reproducción`, { exact: true })
+    .first();
   await played.waitFor();
   assert.equal(await played.getAttribute('aria-selected'), 'true');
+  await page.close();
+});
+
+test("in a short, wide window the player's controls scroll into reach", async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  const name = await firstRowName(page);
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+  const pause = page.getByTestId('player-play-slot').getByLabel('Pausar', { exact: true });
+  await pause.waitFor({ timeout: 15_000 });
+  // The wheel brings it on screen, as a mouse user would.
+  await page.mouse.move(450, 200);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 400);
+  await page.waitForTimeout(300);
+  const box = (await pause.boundingBox())!;
+  assert.ok(box.y >= 0 && box.y + box.height <= 412, `the pause control is at y ${box.y}`);
+  await pause.click();
+  await page.getByTestId('player-play-slot').getByLabel('Reproducir', { exact: true }).waitFor();
   await page.close();
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '../ui/MaterialIcons';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApp } from '../shell/AppContext';
@@ -201,7 +201,8 @@ export function PlayerScreen({ navigation, route }: Props) {
         </Text>
         <SleepTimerButton />
       </View>
-      <View style={styles.body}>
+      {/* It fills a tall screen as a column; a short, wide window (the web's) scrolls to the controls. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
         <View style={styles.flex2} />
         <View style={styles.centre}>
           <StationArtwork />
@@ -221,7 +222,7 @@ export function PlayerScreen({ navigation, route }: Props) {
         <View testID="player-banner-slot" style={styles.bannerSlot}>
           {Banner ? <Banner /> : null}
         </View>
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -231,7 +232,8 @@ const styles = StyleSheet.create({
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { padding: 12 },
   title: { flex: 1, fontSize: 18, marginLeft: 8 },
-  body: { flex: 1, paddingLeft: 16, paddingRight: 16, paddingTop: 32 },
+  scroll: { flex: 1 },
+  body: { flexGrow: 1, paddingLeft: 16, paddingRight: 16, paddingTop: 32 },
   flex2: { flex: 2 },
   centre: { alignItems: 'center' },
   artworkCard: {
