@@ -73,10 +73,12 @@ export function splitBundle(code: string, count: number): Part[] {
       .find((i) => parses(from, i));
     if (cut !== undefined) bounds.push(cut);
   }
+  // Every part before a cut parsed when the cut was chosen; the last one is checked here.
+  const last = bounds[bounds.length - 1];
+  if (!parses(last, end)) throw new Error(`lines ${last + 1} to ${end} of the bundle do not parse`);
   bounds.push(end);
   return bounds.slice(0, -1).map((from, k) => {
     const to = bounds[k + 1];
-    if (!parses(from, to)) throw new Error(`lines ${from + 1} to ${to} of the bundle do not parse`);
     return { code: `${COMPILE_HINT}\n${lines.slice(from, to).join('\n')}\n`, from, to };
   });
 }
