@@ -182,6 +182,59 @@ describe('a live stream lost while playing', () => {
     expect(handler.state).toMatchObject({ playing: true, processingState: 'ready' });
   });
 
+  it.each<[string, number | null, boolean, string[]]>([
+    // Reopened at once and refused; the server's answer, asked next, says nothing.
+    ['the network is back during the first wait: refused', 100, false, ['load 100', 'ask 1100']],
+    // The reopening plays a moment and the stream is lost again: the schedule starts over.
+    ['a reopening played a moment and was lost again', null, true, ['load 500', 'load 1500']],
+    [
+      'the network is back, the reopening played a moment and was lost',
+      100,
+      true,
+      ['load 100', 'load 1100'],
+    ],
+  ])(
+    'keeps a second between requests after a reopening: %s',
+    async (_, nudgeAt, plays, expected) => {
+      let nudge = () => {};
+      const asks: number[] = [];
+      let since = Date.now();
+      const { inner, loads, mark } = await playing({
+        retryAfter: async () => {
+          asks.push(Date.now() - since);
+          return null;
+        },
+        signals: (n) => {
+          nudge = n;
+          return () => {};
+        },
+      });
+      if (!plays) inner.unreachable.add(LIVE);
+      mark();
+      since = Date.now();
+      inner.fail();
+      if (nudgeAt !== null) {
+        await jest.advanceTimersByTimeAsync(nudgeAt);
+        nudge();
+      }
+      // Just after the first reopening.
+      await jest.advanceTimersByTimeAsync(nudgeAt === null ? 600 : 100);
+      if (plays) {
+        expect(inner.isPlaying).toBe(true);
+        inner.unreachable.add(LIVE);
+        inner.fail();
+      }
+      await jest.advanceTimersByTimeAsync(2000);
+      const requests = [
+        ...loads.map((at) => ({ at, what: `load ${at}` })),
+        ...asks.map((at) => ({ at, what: `ask ${at}` })),
+      ].sort((a, b) => a.at - b.at);
+      expect(requests.slice(0, expected.length).map((r) => r.what)).toEqual(expected);
+      const gaps = requests.slice(1).map((r, i) => r.at - requests[i].at);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+    },
+  );
+
   describe.each<[string, number | null, number[], number[], number]>([
     ['2.3 s', 2300, [500, 3800, 7100, 10_400], [1500, 4800, 8100], 37],
     // Asked the first second after each failed reopening, then on the schedule from that failure.

@@ -51,7 +51,7 @@ fun main() {
       val schedule = RetrySchedule(listOf(1000L), 3000, GAP)
       schedule.delayFor(1, 1, 0)
       expectEqual(true, schedule.failing)
-      schedule.restartingLoads()
+      schedule.restartingLoads(1_000)
       // Stopping the loads concludes them; the new load fails too.
       schedule.concluded(1)
       expectEqual(1000L, schedule.delayFor(2, 1, 1_500))
@@ -61,11 +61,38 @@ fun main() {
     test("once playing again, a failure starts a new loss") {
       val schedule = RetrySchedule(listOf(1000L), 3000, GAP)
       schedule.delayFor(1, 1, 0)
-      schedule.restartingLoads()
+      schedule.restartingLoads(500)
       schedule.recovered()
       expectEqual(false, schedule.failing)
       expectEqual(1000L, schedule.delayFor(2, 1, 2_500))
       expectEqual(1000L, schedule.delayFor(2, 2, 3_500))
+    }
+
+    // The network came back 3 s into a loss and the loads were started again at once; the new
+    // load is refused, saying nothing about when to come back, this long after the restart.
+    for ((refusedAfter, wait) in listOf(50L to 950L, 400L to 600L, 700L to 500L)) {
+      test("a load started again at once and refused after $refusedAfter ms waits $wait ms: a second from the restart at least") {
+        val schedule = RetrySchedule(DELAYS, 120_000, GAP)
+        expectEqual(500L, schedule.delayFor(1, 1, 0))
+        expectEqual(1000L, schedule.delayFor(1, 2, 500))
+        schedule.restartingLoads(3_000)
+        schedule.concluded(1)
+        val refused = 3_000 + refusedAfter
+        expectEqual(wait, schedule.delayFor(2, 1, refused))
+        // Then the schedule, a second from that retry at least.
+        expectEqual(1000L, schedule.delayFor(2, 2, refused + wait))
+      }
+    }
+
+    test("a retry that played a moment and failed again waits a second from that retry") {
+      val schedule = RetrySchedule(DELAYS, 120_000, GAP)
+      expectEqual(500L, schedule.delayFor(1, 1, 0))
+      schedule.recovered()
+      // Its count restarted at 1, 200 ms after the retry went.
+      expectEqual(800L, schedule.delayFor(1, 1, 700))
+      schedule.recovered()
+      // An hour later the schedule's first wait is far from any request.
+      expectEqual(500L, schedule.delayFor(1, 1, 3_600_000))
     }
 
     // Each reopening of a lost stream is refused with the same Retry-After (null: none).
@@ -104,7 +131,7 @@ fun main() {
       expectEqual(false, schedule.serverWaiting(500), "before the server asked")
       schedule.delayFor(1, 2, 500, askedMs = 10_000)
       expectEqual(true, schedule.serverWaiting(10_499), "during the wait")
-      schedule.restartingLoads()
+      schedule.restartingLoads(5_000)
       expectEqual(true, schedule.serverWaiting(10_499), "once the loads restart")
       expectEqual(false, schedule.serverWaiting(10_500), "at its end")
       schedule.recovered()

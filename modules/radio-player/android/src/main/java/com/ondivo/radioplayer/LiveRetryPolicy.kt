@@ -35,7 +35,7 @@ class LiveRetryPolicy(private val schedule: RetrySchedule) : DefaultLoadErrorHan
     get() = schedule.serverWaiting(SystemClock.elapsedRealtime())
 
   /** Its loads are started again at once: they go on with the allowance of the loss. */
-  fun restartingLoads() = schedule.restartingLoads()
+  fun restartingLoads() = schedule.restartingLoads(SystemClock.elapsedRealtime())
 
   /** The stream plays again. */
   fun recovered() = schedule.recovered()

@@ -4,7 +4,9 @@ package com.ondivo.radioplayer.jvm
  * The waits between reopenings of a lost stream, the same numbers the JavaScript retry policy
  * uses: `delaysMs` in order (the last repeats), until `giveUpAfterMs` has passed since the first
  * failure of the load. A wait the stream's server asks for (Retry-After) takes the schedule's
- * place, at least `minGapMs`, and holds every load of the stream until it ends.
+ * place, at least `minGapMs`, and holds every load of the stream until it ends. No retry goes
+ * within `minGapMs` of the load's request before it, when that one's time is known: a retry this
+ * schedule set, or the restart of the loads.
  */
 class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs: Long, private val minGapMs: Long) {
   private val firstFailure = HashMap<Long, Long>()
@@ -12,6 +14,10 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
   private var carried: Long? = null
   /** Until when the server asked to be left alone. */
   private var notBefore: Long? = null
+  /** When each load's latest retry was set to go. */
+  private val retryAt = HashMap<Long, Long>()
+  /** When the loads were last started again at once: the first request of each new load. */
+  private var restartedAt: Long? = null
 
   init {
     require(delaysMs.isNotEmpty() && delaysMs.all { it >= 0 }) { "delays must be at least one wait, none negative" }
@@ -31,18 +37,23 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
       carried = null
     }
     val first = firstFailure.getOrPut(loadTaskId) { nowMs }
-    val delay =
+    val scheduled =
       if (askedMs != null) {
         maxOf(askedMs, minGapMs)
       } else {
         maxOf(delaysMs[(errorCount - 1).coerceIn(0, delaysMs.size - 1)], (notBefore ?: nowMs) - nowMs)
       }
+    // The schedule's first step is shorter than the gap: a request that failed at once (after a
+    // restart, or after a retry that played a moment) must not be followed within the gap.
+    val previous = retryAt[loadTaskId] ?: restartedAt
+    val delay = if (previous == null) scheduled else maxOf(scheduled, previous + minGapMs - nowMs)
     // Not added to the time: a server may ask for more than a Long holds past now.
     if (delay > giveUpAfterMs - (nowMs - first)) {
       firstFailure.remove(loadTaskId)
       return null
     }
     if (askedMs != null) notBefore = nowMs + delay
+    retryAt[loadTaskId] = nowMs + delay
     return delay
   }
 
@@ -53,6 +64,7 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
   @Synchronized
   fun concluded(loadTaskId: Long) {
     firstFailure.remove(loadTaskId)
+    retryAt.remove(loadTaskId)
   }
 
   /** Whether a load has failed and not played on since. */
@@ -61,12 +73,14 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
     get() = firstFailure.isNotEmpty()
 
   /**
-   * The failing loads are about to be replaced by new ones started at once (the network came
-   * back): the first failure of a new load continues the loss under way, within its allowance.
+   * The failing loads are about to be replaced by new ones started at once, at `nowMs` (the
+   * network came back): the first failure of a new load continues the loss under way, within its
+   * allowance, and waits the gap from that start.
    */
   @Synchronized
-  fun restartingLoads() {
+  fun restartingLoads(nowMs: Long) {
     carried = firstFailure.values.minOrNull() ?: carried
+    restartedAt = nowMs
   }
 
   /** Playing again: a later failure is a new loss. */
@@ -74,6 +88,7 @@ class RetrySchedule(private val delaysMs: List<Long>, private val giveUpAfterMs:
   fun recovered() {
     carried = null
     notBefore = null
+    restartedAt = null
     firstFailure.clear()
   }
 }
