@@ -131,6 +131,21 @@ test(
       await env.app.receiver.waitFor(() => mediaRequestsSince(from).length > 0, 10_000);
       assert.deepEqual(mediaRequestsSince(from), [`LOAD ${good.name}`]);
       assert.equal(await page.getByText('Te desconectaste de').count(), 0);
+
+      // A step back onto it from the player is refused the same way: the TV's station is not
+      // stopped, and the player still shows it.
+      const refused = page.getByText(`No se pudo reproducir ${bad.name}. Intenta más tarde.`, {
+        exact: true,
+      });
+      await refused.waitFor({ state: 'hidden', timeout: 10_000 });
+      await page.getByTestId('now-playing-bar').getByText(good.name, { exact: true }).click();
+      await page.getByText('Transmitiendo ahora').waitFor({ timeout: 10_000 });
+      await page.getByLabel('Anterior', { exact: true }).click();
+      await refused.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      assert.deepEqual(mediaRequestsSince(from), [`LOAD ${good.name}`]);
+      assert.equal(env.app.receiver.playerState, 'PLAYING');
+      assert.equal(await page.getByTestId('player-station-name').textContent(), good.name);
     } finally {
       await page.context().close();
       await dropRemoteOverrides(env.app.url);

@@ -44,15 +44,16 @@ afterEach(async () => {
   for (const receiver of receivers.splice(0)) await receiver.stop();
 });
 
-/** Casting `stations` to a receiver that plays the first of them. */
-async function castingFirst(stations: RadioEntity[]) {
+/** Casting `stations` to a receiver that plays the first of them; `random` draws shuffle orders. */
+async function castingFirst(stations: RadioEntity[], random?: () => number) {
   const sim = await startSimulatedReceiver({ pingIntervalMs: 60_000 });
   receivers.push(sim);
   const failed: string[] = [];
   const errors: Error[] = [];
   let cast!: CastController;
+  const local = StreamPlayer.create(new FakeAudioEngine(), null, { random });
   const player = new PlayerController({
-    createPlayer: () => StreamPlayer.create(new FakeAudioEngine()),
+    createPlayer: () => local,
     store: { getAllRadios: async () => [...stations] },
     analytics: new AnalyticsService(new LocalEventLogger()),
     cast: () => cast,
@@ -90,7 +91,7 @@ async function castingFirst(stations: RadioEntity[]) {
     await sim.waitFor(() => sim.messages(NS_MEDIA, 'PAUSE').length > pauses);
     return mediaRequests();
   };
-  return { sim, cast, player, failed, errors, mediaRequests, requestsUpToAPause };
+  return { sim, cast, player, local, failed, errors, mediaRequests, requestsUpToAPause };
 }
 
 describe.each([
@@ -121,35 +122,62 @@ describe.each([
   });
 
   it.each([
-    ['next', [ALTA, BRISA, COSTA], ['LOAD Alta', 'STOP', 'STOP', 'LOAD Costa']],
-    ['previous', [COSTA, BRISA, ALTA], ['LOAD Costa', 'LOAD Alta', 'STOP', 'STOP', 'LOAD Costa']],
+    ['next', false, [ALTA, BRISA, COSTA], ['LOAD Alta']],
+    ['previous', false, [COSTA, BRISA, ALTA], ['LOAD Costa', 'LOAD Alta']],
+    // With the order drawn, Brisa follows Alta in play order though not in the queue.
+    ['next', true, [ALTA, COSTA, BRISA], ['LOAD Alta']],
   ] as const)(
-    '%s lands on it as on the phone: told, nothing loaded, and the step after it loads',
-    async (move, stations, requests) => {
-      const { sim, cast, player, failed, mediaRequests, requestsUpToAPause } = await castingFirst([
-        ...stations,
-      ]);
+    '%s onto it (shuffled: %s) is refused before anything reaches the receiver, which goes on',
+    async (move, shuffled, stations, requests) => {
+      const { sim, cast, player, failed, errors, mediaRequests, requestsUpToAPause } =
+        await castingFirst([...stations], () => 0);
+      if (shuffled) await player.toggleShuffle();
       if (move === 'previous') {
         // From the last entry back.
         await player.playStation('1');
         await waitUntil(() => sim.playerState === 'PLAYING' && cast.castTitle === 'Alta');
       }
+      const before = player.currentStation.value;
       await player[move]();
       expect(failed).toEqual(['Brisa']);
-      expect(player.currentStation.value?.name).toBe('Brisa');
-      expect(player.playerState.value).toBe(PlaybackStatus.paused);
-      await waitUntil(() => sim.playerState === null);
-      expect(cast.isCasting()).toBe(true);
+      expect(errors).toEqual([expect.any(UriFormatError)]);
+      // The phone shows what the TV plays.
+      expect(player.currentStation.value).toBe(before);
+      expect(player.playerState.value).toBe(PlaybackStatus.playing);
+      expect(sim.playerState).toBe('PLAYING');
+      expect(cast.castTitle).toBe(before?.name);
+      expect([cast.isCasting(), cast.connected.value, sim.openConnections]).toEqual([
+        true,
+        true,
+        1,
+      ]);
 
-      // Play is refused the same way.
-      await player.play();
-      expect(failed).toEqual(['Brisa', 'Brisa']);
-
+      // Every attempt is told, and what follows still reaches the receiver.
       await player[move]();
-      await waitUntil(() => player.playerState.value === PlaybackStatus.playing);
-      expect(player.currentStation.value?.name).toBe(requests.at(-1)?.replace('LOAD ', ''));
-      expect(mediaRequests()).toEqual(requests);
+      expect(failed).toEqual(['Brisa', 'Brisa']);
       expect(await requestsUpToAPause()).toEqual([...requests, 'PAUSE']);
+      // A step onto it from its other side is refused the same way.
+      await player.playStation('3');
+      await player[move === 'next' ? 'previous' : 'next']();
+      expect(failed).toEqual(['Brisa', 'Brisa', 'Brisa']);
+      expect(player.currentStation.value?.name).toBe('Costa');
+      await waitUntil(() => sim.playerState === 'PLAYING' && cast.castTitle === 'Costa');
+      expect(mediaRequests()).toEqual([...requests, 'PAUSE', 'LOAD Costa']);
     },
   );
+
+  it('a step that a second one overtakes lands on it as on the phone: the TV stops too', async () => {
+    const { sim, player, local, failed, mediaRequests } = await castingFirst([ALTA, COSTA, BRISA]);
+    // The notification's play goes to the phone's player: it holds a stream, so each step
+    // first stops it, and the second step is checked before the first has moved.
+    await local.play();
+    await Promise.all([player.next(), player.next()]);
+    expect(failed).toEqual(['Brisa', 'Brisa']);
+    expect(player.currentStation.value?.name).toBe('Brisa');
+    expect(player.playerState.value).toBe(PlaybackStatus.paused);
+    await waitUntil(() => sim.playerState === null);
+    // Both steps stop what the TV had, neither sends the refused station.
+    expect(mediaRequests()).toEqual(['LOAD Alta', 'STOP', 'STOP']);
+    expect(local.playing).toBe(false);
+  });
 });

@@ -6,6 +6,7 @@ import type { AnalyticsService } from '../engagement/analytics';
 import type { NowPlaying } from '../platform/audio/port';
 import { sameNowPlaying } from '../platform/audio/streamTitle';
 import { playOrder, queueEntryFor, stationOf } from './queue';
+import { neighbourIndex } from './radioAudioHandler';
 import { SleepTimer, type SleepTimerOptions } from './sleepTimer';
 import {
   PlaybackStatus,
@@ -97,6 +98,8 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   private localState: PlayerStateUpdate = { playing: false, processingState: 'idle' };
   /** The entry `currentStation` was rebuilt from. */
   private currentEntry: QueueEntry | null = null;
+  /** The player's sequence as it last reported it. */
+  private sequence: SequenceState | null = null;
   /** The failure last told: the player reports a failed request as it rejects it. */
   private toldFailure: Error | null = null;
   private lastNowPlaying: NowPlayingUpdate = { mediaId: null, nowPlaying: null };
@@ -236,6 +239,7 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
 
   private onSequence(state: SequenceState | null): void {
     if (state === null) return;
+    this.sequence = state;
     const { entries, currentIndex, shuffleIndices, shuffleEnabled } = state;
     const current = entries.length === 0 ? undefined : entries[currentIndex];
     if (current !== undefined) this.makeCurrent(current);
@@ -429,15 +433,29 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
   }
 
   async next(): Promise<void> {
-    await this.move(() => this.player.moveToNext());
+    await this.move(1);
   }
 
   async previous(): Promise<void> {
-    await this.move(() => this.player.moveToPrevious());
+    await this.move(-1);
   }
 
-  private async move(step: () => Promise<void>): Promise<void> {
+  /** The entry a step in play order lands on: the neighbour, or the current one at either end. */
+  private entryAfter(step: 1 | -1): QueueEntry | null {
+    const sequence = this.sequence;
+    const index = sequence === null ? null : neighbourIndex(sequence, step);
+    return index === null ? this.currentEntry : (sequence?.entries[index] ?? null);
+  }
+
+  private async move(direction: 1 | -1): Promise<void> {
+    const step = () => (direction === 1 ? this.player.moveToNext() : this.player.moveToPrevious());
     const casting = this.castingLink() !== null;
+    if (casting && this.refusedForReceiver(this.entryAfter(direction))) {
+      // As for a station picked: nothing moves, the receiver goes on with what it had (its
+      // media is not stopped for a station that will not follow), and the phone with it.
+      void this.runTrigger();
+      return;
+    }
     // A player that holds a stream would open the next one on the phone.
     const request = casting && this.holdsStream() ? this.player.stop().then(step) : step();
     void this.runTrigger();
@@ -445,12 +463,9 @@ export class PlayerController implements PlayerControllerApi, CastPlayerLink {
     const link = this.castingLink();
     if (link === null || this.currentStation.value === null) return;
     await link.stopMedia();
-    if (this.refusedForReceiver(this.currentEntry)) {
-      // As on the phone: the queue is on the entry, the station before it has stopped, and
-      // nothing plays until the listener moves on.
-      this.markPaused();
-      return;
-    }
+    // Another step, or the start of casting, overtook the check above and the phone is on the
+    // entry after all: as on the phone, the station before it has stopped and nothing plays.
+    if (this.refusedForReceiver(this.currentEntry)) return;
     const station = this.currentStation.value;
     if (station !== null) await link.loadStation(station);
   }

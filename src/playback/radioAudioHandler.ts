@@ -65,7 +65,10 @@ export function shuffledOrder(length: number, first: number, random: () => numbe
 }
 
 /** The entry before (-1) or after (+1) the current one in play order; null at either end. */
-export function neighbourIndex(state: HandlerState, step: 1 | -1): number | null {
+export function neighbourIndex(
+  state: Pick<HandlerState, 'entries' | 'currentIndex' | 'shuffleIndices' | 'shuffleEnabled'>,
+  step: 1 | -1,
+): number | null {
   const { currentIndex, shuffleIndices } = state;
   if (!state.shuffleEnabled) {
     // Queue order: the neighbours are the adjacent indices.
