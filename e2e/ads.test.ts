@@ -314,3 +314,124 @@ async function favoritesScreenBanner(page: Page): Promise<Locator> {
   assert.ok(index >= 0, 'the favourites screen has a banner');
   return page.getByTestId('ad-banner').nth(index);
 }
+
+test(
+  "the browser's back while a full-screen ad shows closes the ad; the page under it stays",
+  {
+    timeout: 120_000,
+  },
+  async () => {
+    const page = await env.page();
+    await openApp(page);
+    const fullScreenAd = page.getByTestId('local-full-screen-ad');
+    const player = page.getByTestId('player-station-name');
+    const path = () => new URL(page.url()).pathname;
+    const name = await firstRowName(page);
+    await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+    await player.getByText(name, { exact: true }).waitFor({ timeout: 10_000 });
+
+    // The overlay's own history step lands while the interstitial shows: the ad stays up.
+    await fullScreenAd.getByText('Intersticial').waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(1_500);
+    assert.ok(await fullScreenAd.isVisible(), 'the interstitial is still up');
+    // Forward brings the closed overlay's entry back: it closes again, under the ad.
+    await page.goForward();
+    await page.waitForTimeout(1_000);
+    assert.ok(await fullScreenAd.isVisible(), 'the interstitial is still up after forward');
+    assert.equal(await page.getByTestId('loading-ad-overlay').count(), 0);
+
+    for (const format of ['Intersticial', 'Apertura de la app']) {
+      if (format !== 'Intersticial') {
+        await backgroundAndForeground(page);
+        await fullScreenAd.getByText(format).waitFor({ timeout: 5_000 });
+      }
+      await page.goBack();
+      await fullScreenAd.waitFor({ state: 'hidden', timeout: 5_000 });
+      await page.waitForTimeout(1_000);
+      assert.ok(await player.isVisible(), `the player stays after the ${format} closed`);
+      assert.equal(path(), '/radio');
+      assert.equal(await fullScreenAd.count(), 0, `the ${format} stays closed`);
+    }
+
+    // Closed by the back as by its button: the next app-open ad was loaded at once.
+    await backgroundAndForeground(page);
+    await fullScreenAd.getByText('Apertura de la app').waitFor({ timeout: 5_000 });
+    await fullScreenAd.getByLabel('Cerrar anuncio').click();
+    await fullScreenAd.waitFor({ state: 'hidden', timeout: 5_000 });
+
+    // History is as it was: one back leaves the player for home.
+    await page.goBack();
+    await player.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('Lista de radios').waitFor();
+    assert.equal(path(), '/');
+    await page.close();
+  },
+);
+
+test(
+  "an app-open ad over the loading overlay stays up when the overlay's time ends",
+  {
+    timeout: 120_000,
+  },
+  async () => {
+    const page = await env.page();
+    await openApp(page);
+    const fullScreenAd = page.getByTestId('local-full-screen-ad');
+    const overlay = page.getByTestId('loading-ad-overlay');
+    const name = await firstRowName(page);
+    await page.getByLabel(`Reproducir ${name}`, { exact: true }).first().click();
+    await overlay.getByText('Cargando anuncio').waitFor({ timeout: 3_000 });
+
+    // Away and back within the overlay's 2 s: the program's back then closes the overlay under
+    // the app-open ad, not the ad, and the interstitial has no screen to show on.
+    await backgroundAndForeground(page);
+    await fullScreenAd.getByText('Apertura de la app').waitFor({ timeout: 2_000 });
+    await overlay.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.waitForTimeout(1_500);
+    assert.ok(await fullScreenAd.getByText('Apertura de la app').isVisible(), 'the ad stays up');
+
+    await fullScreenAd.getByLabel('Cerrar anuncio').click();
+    await fullScreenAd.waitFor({ state: 'hidden', timeout: 5_000 });
+    await page.getByText('Lista de radios').waitFor();
+    assert.equal(await overlay.count(), 0);
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.close();
+  },
+);
+
+test(
+  "the browser's back on the loading overlay closes it; the interstitial then shows over the same page",
+  {
+    timeout: 120_000,
+  },
+  async () => {
+    const page = await env.page();
+    await openApp(page);
+    const fullScreenAd = page.getByTestId('local-full-screen-ad');
+    const overlay = page.getByTestId('loading-ad-overlay');
+    const player = page.getByTestId('player-station-name');
+    const path = () => new URL(page.url()).pathname;
+    const name = await firstRowName(page);
+    await page.getByTestId('catalogue-list').getByLabel(name, { exact: true }).first().click();
+    await overlay.getByText('Cargando anuncio').waitFor({ timeout: 5_000 });
+
+    await page.goBack();
+    await overlay.waitFor({ state: 'detached', timeout: 5_000 });
+    assert.ok(await player.isVisible(), 'the player stays when the overlay closes');
+    assert.equal(path(), '/radio');
+
+    await fullScreenAd.getByText('Intersticial').waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(1_000);
+    assert.equal(await player.count(), 1, 'the player is still under the interstitial');
+    await page.goBack();
+    await fullScreenAd.waitFor({ state: 'hidden', timeout: 5_000 });
+    assert.ok(await player.isVisible(), 'the player stays when the interstitial closes');
+    assert.equal(path(), '/radio');
+
+    await page.goBack();
+    await player.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('Lista de radios').waitFor();
+    assert.equal(path(), '/');
+    await page.close();
+  },
+);

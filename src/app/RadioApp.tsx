@@ -43,7 +43,7 @@ import type { RouteInfo, RouteName } from '../shell/routes';
 import type { NoticeIcon, NoticeStyle } from '../ui/notice/types';
 import { appTheme, toCss } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
-import { webHistory } from './webHistory';
+import { browserStepUnderway, webHistory } from './webHistory';
 
 /** What the root is given by start-up. */
 export interface AppServices {
@@ -225,6 +225,19 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
     };
   }, [navigationRef, notices]);
 
+  const screenListeners = useMemo(
+    () => ({
+      beforeRemove: (event: { data: { action: { source?: string } }; preventDefault(): void }) => {
+        // A full-screen layer (an ad) takes the browser's back, as the ad SDK's own screen takes
+        // Android's: the page under it stays, and the navigator puts the browser's entry back.
+        // Only the navigator's own answer to that back: a screen closing itself names its route.
+        const browserBack = event.data.action.source === undefined && browserStepUnderway();
+        if (browserBack && coverings.takeBack()) event.preventDefault();
+      },
+    }),
+    [coverings],
+  );
+
   useEffect(() => {
     installNoticeController(notices);
     return () => {
@@ -389,6 +402,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
                   <Stack.Navigator
                     initialRouteName="/"
                     screenOptions={pageOptions}
+                    screenListeners={screenListeners}
                     screenLayout={pageLayout}
                   >
                     <Stack.Screen name="/" component={HomeScreen} />

@@ -6,3 +6,8 @@ export function webHistory(
 ): LinkingOptions<ParamListBase> | undefined {
   return undefined;
 }
+
+/** No browser: Android's back reaches the navigator, or the ad SDK's own screen while it shows. */
+export function browserStepUnderway(): boolean {
+  return false;
+}

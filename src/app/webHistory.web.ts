@@ -26,3 +26,12 @@ export function webHistory(
     getPathFromState: (state) => topPagePath(state, pathOf),
   };
 }
+
+/**
+ * Whether the navigator's action now answers a step of the browser's history (its back or
+ * forward): the navigator takes it while the browser's step event is being dispatched, which is
+ * what the window's current event says (however the listeners are ordered).
+ */
+export function browserStepUnderway(): boolean {
+  return window.event?.type === 'popstate';
+}

@@ -1,4 +1,5 @@
 import MaterialIcons from '../../ui/MaterialIcons';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../../core/observable';
@@ -19,8 +20,10 @@ export function LocalAdOverlayHost({ network }: { network: LocalAdNetwork }) {
 }
 
 function FullScreenAd({ network, shown }: { network: LocalAdNetwork; shown: PresentedAd }) {
-  // The application under the ad is out of the screen reader's reach, as under the SDK's own.
-  useCovering();
+  // The application under the ad is out of the screen reader's reach, as under the SDK's own;
+  // a back closes the ad, as it closes the SDK's own screen, and leaves the pages alone.
+  const close = useCallback(() => network.dismissPresented(), [network]);
+  useCovering(close);
   return (
     <View style={styles.screen} testID="local-full-screen-ad">
       <Pressable style={styles.body} onPress={() => network.clickPresented()}>
@@ -31,7 +34,7 @@ function FullScreenAd({ network, shown }: { network: LocalAdNetwork; shown: Pres
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cerrar anuncio"
-        onPress={() => network.dismissPresented()}
+        onPress={close}
         style={styles.close}
         hitSlop={8}
       >

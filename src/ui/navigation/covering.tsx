@@ -3,19 +3,35 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Observable, useObservable } from '../../core/observable';
 
+type Layer = { onBack?: () => void };
+
 /** The full-screen layers (an ad) drawn over the application now. */
 export class Coverings {
   readonly count = new Observable(0);
+  private readonly layers: Layer[] = [];
 
-  /** One more layer covers the application; returns the function that takes it away. */
-  cover(): () => void {
-    this.count.value += 1;
-    let removed = false;
+  /**
+   * One more layer covers the application; `onBack` is what a back does to it (none: a back
+   * is ignored). Returns the function that takes it away.
+   */
+  cover(onBack?: () => void): () => void {
+    const layer: Layer = { onBack };
+    this.layers.push(layer);
+    this.count.value = this.layers.length;
     return () => {
-      if (removed) return;
-      removed = true;
-      this.count.value -= 1;
+      const at = this.layers.indexOf(layer);
+      if (at < 0) return;
+      this.layers.splice(at, 1);
+      this.count.value = this.layers.length;
     };
+  }
+
+  /** A back while covered belongs to the top layer, not to the pages under it; false if uncovered. */
+  takeBack(): boolean {
+    const top = this.layers[this.layers.length - 1];
+    if (!top) return false;
+    top.onBack?.();
+    return true;
   }
 }
 
@@ -23,10 +39,10 @@ const CoveringContext = createContext<Coverings | null>(null);
 
 export const CoveringProvider = CoveringContext.Provider;
 
-/** Marks the calling layer as covering the application while it is shown. */
-export function useCovering(): void {
+/** Marks the calling layer as covering the application while it is shown; see `Coverings.cover`. */
+export function useCovering(onBack?: () => void): void {
   const coverings = useContext(CoveringContext);
-  useEffect(() => coverings?.cover(), [coverings]);
+  useEffect(() => coverings?.cover(onBack), [coverings, onBack]);
 }
 
 /** What the covering layers cover: hidden from screen readers while one of them shows. */
