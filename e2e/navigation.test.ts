@@ -204,3 +204,30 @@ test('a page whose code fails to load says so in Spanish, goes back, and loads o
   assert.equal(requests, before + 1, 'the retry fetched the code once more');
   await page.context().close();
 });
+
+test('after a reload with the side menu or a sheet open, forward keeps home and the first back leaves', async () => {
+  const open = {
+    'the side menu': async (page: Page) => void (await openMenu(page)),
+    'a sheet': async (page: Page) => {
+      await page.getByLabel('Transmitir').first().click();
+      await page.getByText(PICKER_TITLE).waitFor();
+    },
+  };
+  for (const [what, openIt] of Object.entries(open)) {
+    const page = await env.page();
+    await openCatalogue(page, env.app.url);
+    await openIt(page);
+    await page.reload();
+    await homeShown(page);
+    assert.equal(await page.getByTestId('side-panel').count(), 0, what);
+    assert.equal(await page.getByText(PICKER_TITLE).count(), 0, what);
+    // Forward into the entry it held leaves home as it is.
+    await page.goForward();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('side-panel').count(), 0, what);
+    await homeShown(page);
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank', `the first back after a reload with ${what} open`);
+    await page.context().close();
+  }
+});

@@ -43,7 +43,7 @@ import type { RouteInfo, RouteName } from '../shell/routes';
 import type { NoticeIcon, NoticeStyle } from '../ui/notice/types';
 import { appTheme, toCss } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
-import { browserStepUnderway, webHistory } from './webHistory';
+import { browserStepUnderway, noteOverlayOnLeave, webHistory } from './webHistory';
 
 /** What the root is given by start-up. */
 export interface AppServices {
@@ -236,6 +236,15 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
       },
     }),
     [coverings],
+  );
+
+  useEffect(
+    () =>
+      noteOverlayOnLeave(() => {
+        const top = navigationRef.getCurrentRoute()?.name;
+        return top === DIALOG_ROUTE || top === SHEET_ROUTE;
+      }),
+    [navigationRef],
   );
 
   useEffect(() => {

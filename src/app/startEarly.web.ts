@@ -6,6 +6,7 @@ import { CATALOGUE_BOX, FAVORITES_BOX } from '../catalogue/stationStore';
 import { buildSettings } from '../platform/buildSettings';
 import { OPFS_DOCUMENTS, startOpfsEarly } from '../platform/files/opfs.web';
 import { startRemoteConfigEarly } from '../platform/remoteConfig/web';
+import { leaveOverlayEntryLeft } from './webHistory.web';
 
 // In the order start-up opens them.
 startOpfsEarly(
@@ -15,3 +16,5 @@ startOpfsEarly(
   }),
 );
 startRemoteConfigEarly(buildSettings.remoteConfigUrl);
+// Before the navigator takes the history entry the page was loaded on.
+leaveOverlayEntryLeft();

@@ -11,3 +11,8 @@ export function webHistory(
 export function browserStepUnderway(): boolean {
   return false;
 }
+
+/** Nothing to note: Android keeps no history across starts. */
+export function noteOverlayOnLeave(_overlayOpen: () => boolean): () => void {
+  return () => {};
+}

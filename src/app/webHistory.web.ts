@@ -1,5 +1,7 @@
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
 
+import { isLayerCopy } from '../ui/navigation/backLayer.web';
+
 type StackState = { index?: number; routes: readonly { name: string }[] };
 
 /** The address of the stack's top page; a dialog or sheet (no address) keeps the page's below it. */
@@ -34,4 +36,87 @@ export function webHistory(
  */
 export function browserStepUnderway(): boolean {
   return window.event?.type === 'popstate';
+}
+
+// The history entry a dialog or sheet was open on when the page was left, for its next load.
+const OVERLAY_LEFT = 'overlayEntryLeft';
+
+/** What noting and leaving an overlay's entry need of the browser. */
+export interface EntryBrowser {
+  readonly history: Pick<History, 'state' | 'back'>;
+  readonly sessionStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  addEventListener(type: 'pagehide', listener: () => void): void;
+  addEventListener(
+    type: 'popstate',
+    listener: (event: Event) => void,
+    options: { capture: true },
+  ): void;
+  removeEventListener(type: 'pagehide', listener: () => void): void;
+}
+
+const entryId = (state: unknown): string | null =>
+  typeof state === 'object' && state !== null && 'id' in state && typeof state.id === 'string'
+    ? state.id
+    : null;
+
+// Storage may be refused to the page; the note is then not kept, and start-up goes on.
+function session(browser: EntryBrowser): EntryBrowser['sessionStorage'] | null {
+  try {
+    return browser.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** When the page is left with a dialog or sheet open, notes its history entry for the next load. */
+export function noteOverlayOnLeave(
+  overlayOpen: () => boolean,
+  browser: EntryBrowser = window,
+): () => void {
+  const onLeave = () => {
+    const id = entryId(browser.history.state);
+    // Kept aside: the entry's own state can no longer be changed while the page is left.
+    if (id !== null && overlayOpen()) session(browser)?.setItem(OVERLAY_LEFT, id);
+    else session(browser)?.removeItem(OVERLAY_LEFT);
+  };
+  browser.addEventListener('pagehide', onLeave);
+  return () => browser.removeEventListener('pagehide', onLeave);
+}
+
+/**
+ * A page loaded afresh opens home, without the dialog, sheet or side menu it was left with; the
+ * entry that layer held would show the same home as the entry below it, and the first back would
+ * change nothing. Loaded on such an entry, steps back off it before the app shows.
+ */
+export function leaveOverlayEntryLeft(browser: EntryBrowser = window): void {
+  const storage = session(browser);
+  const noted = storage?.getItem(OVERLAY_LEFT) ?? null;
+  storage?.removeItem(OVERLAY_LEFT);
+  const { state } = browser.history;
+  if (isLayerCopy(state)) {
+    // The side menu steps back over its copy itself when the browser's forward brings it back.
+    browser.history.back();
+  } else if (noted !== null && entryId(state) === noted) {
+    browser.history.back();
+    stayOff(browser, noted);
+  }
+}
+
+/** Steps back over the entry again whenever the browser's forward brings it back, unheard by the navigator. */
+function stayOff(browser: EntryBrowser, id: string): void {
+  // The step back under way is this one's own until it has landed.
+  let stepping = true;
+  const onStep = (event: Event) => {
+    if (stepping) {
+      stepping = false;
+    } else if (entryId((event as PopStateEvent).state) === id) {
+      stepping = true;
+      browser.history.back();
+    } else {
+      return;
+    }
+    event.stopImmediatePropagation();
+  };
+  // Added before the app's own listeners, which are then kept from hearing it.
+  browser.addEventListener('popstate', onStep, { capture: true });
 }

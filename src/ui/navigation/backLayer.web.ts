@@ -15,7 +15,8 @@ const FIRST: Capture = { capture: true };
 // Marks the copy, so that the browser's forward bringing it back once given up is known.
 const MARK = 'layerCopy';
 
-const isCopy = (state: unknown) =>
+/** Whether a history entry is a layer's copy (see `LayerEntry`). */
+export const isLayerCopy = (state: unknown) =>
   typeof state === 'object' && state !== null && MARK in state && state[MARK] === true;
 
 /**
@@ -74,7 +75,7 @@ export class LayerEntry {
   }
 
   private readonly onPopState = (event: Event): void => {
-    const onCopy = isCopy((event as PopStateEvent).state);
+    const onCopy = isLayerCopy((event as PopStateEvent).state);
     const left = this.left;
     if (left) {
       event.stopImmediatePropagation();
