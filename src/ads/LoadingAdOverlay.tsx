@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { LoadingDots } from '../ui/LoadingDots';
 import { usePageBelowBlurTarget } from '../ui/navigation/blurTargets';
 import { Text } from '../ui/text';
+import { LOADING_AD_TITLE } from './interstitialController';
 
 // Browsers blur what lies behind through CSS (the radius is the standard deviation).
 const backdropBlur = (
@@ -22,7 +23,7 @@ export function LoadingAdOverlay() {
       {Platform.OS === 'android' ? <AndroidBlur /> : null}
       <View style={styles.dim} />
       <View style={styles.column}>
-        <Text style={styles.title}>Cargando anuncio</Text>
+        <Text style={styles.title}>{LOADING_AD_TITLE}</Text>
         <LoadingDots size={64} color="#FFFFFFFF" />
       </View>
     </View>

@@ -19,6 +19,8 @@ export interface InterstitialControllerOptions {
   overlayMs?: number;
 }
 
+export const LOADING_AD_TITLE = 'Cargando anuncio';
+
 // If the shell's back closed a notice instead of the overlay, the overlay is closed itself.
 const overlayCloseGraceMs = 1_000;
 
@@ -66,7 +68,7 @@ export class InterstitialController {
       .showDialog((close) => {
         closeOverlay = close;
         return this.options.loadingOverlay();
-      })
+      }, { label: LOADING_AD_TITLE })
       .finally(() => {
         overlayOpen = false;
       });

@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'react';
 import { adSlots, createAdsService } from '../ads/createAds';
 import type { AdsService } from '../ads/adsService';
 import type { CastController } from '../cast/castController';
+import { DEVICE_PICKER_TITLE } from '../cast/devicePickerTitle';
 import { AnalyticsService } from '../engagement/analytics';
 import { NotificationService } from '../engagement/notifications/NotificationService';
 import { createRatingPrompt } from '../engagement/rating';
@@ -134,7 +135,7 @@ export function createApplication(platform: Platform) {
         onPress={() =>
           void lateShell.showDialog(
             (close) => <DevicePicker controller={controller} close={close} />,
-            { kind: 'sheet' },
+            { kind: 'sheet', label: DEVICE_PICKER_TITLE },
           )
         }
       />

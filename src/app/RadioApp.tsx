@@ -204,6 +204,7 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
             render: render as (close: () => void) => ReactElement,
             resolve,
             name: options?.name ?? null,
+            label: options?.label ?? '',
             kind: options?.kind ?? 'dialog',
             dismissible: options?.dismissible ?? true,
             routeKey: null,

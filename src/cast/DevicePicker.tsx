@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { LoadingDots } from '../ui/LoadingDots';
 import { appTheme, readableText, toCss } from '../ui/theme';
 import type { CastReceiver } from './discovery';
+import { DEVICE_PICKER_TITLE } from './devicePickerTitle';
 import { Text } from '../ui/text';
 
 /** What the picker needs of the cast controller. */
@@ -107,7 +108,7 @@ export function DevicePicker(props: {
 
   return (
     <ScrollView style={{ maxHeight: height * 0.9 }} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>Selecciona el dispositivo a transmitir</Text>
+      <Text style={styles.title}>{DEVICE_PICKER_TITLE}</Text>
       <View style={styles.area}>{body}</View>
     </ScrollView>
   );

@@ -10,6 +10,7 @@ import { PlaybackStatus } from './types';
 import { iconTarget } from '../ui/touchTarget';
 
 export const RECONNECTING = 'Reconectando\u2026';
+const LOADING = 'Cargando';
 
 /** A live stream lost while playing is being opened again, and the player waits for it. */
 export function useReconnecting(): boolean {
@@ -45,64 +46,76 @@ function usePlayPause() {
   };
 }
 
-/** The small play/pause button of rows and the now-playing bar, following `playerState`. */
-export function CompactPlayPauseButton(props: { size: number }) {
+/** What a row's button does while its station is not the current one. */
+export interface StartStation {
+  label: string;
+  onPress: () => void;
+}
+
+/**
+ * The small play/pause button of rows and the now-playing bar, following `playerState`; given
+ * `start`, a row's play button for a station that is not current. It stays one control through
+ * every state, the spinner drawn inside it, so that the keyboard's focus stays on it.
+ */
+export function CompactPlayPauseButton(props: { size: number; start?: StartStation }) {
   const { theme, loading, label, icon, toggle } = usePlayPause();
-  const { size } = props;
+  const { size, start } = props;
+  const busy = !start && loading;
   // The button's own box, so neighbours stay put when the spinner takes its place.
   const slot = { width: size + 16, height: size + 16 };
-  if (loading) {
-    return (
-      <View style={[styles.slot, slot]}>
-        <View style={{ width: size, height: size, padding: 8 }}>
-          <ActivityIndicator
-            testID="compact-loading"
-            accessibilityLabel="Cargando"
-            size={Math.max(size - 16, 4)}
-            color={toCss(theme.colors.primary)}
-          />
-        </View>
-      </View>
-    );
-  }
   return (
     <View style={[styles.slot, slot]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
-        style={iconTarget(size)}
-        onPress={toggle}
+        accessibilityLabel={start?.label ?? (busy ? LOADING : label)}
+        aria-busy={busy}
+        style={[iconTarget(size), styles.roundFocus]}
+        onPress={start?.onPress ?? (busy ? undefined : toggle)}
       >
-        <MaterialIcons name={icon} size={size} color={toCss(theme.colors.onSurface, 0.8)} />
+        {busy ? (
+          <View style={{ width: size, height: size, padding: 8 }}>
+            <ActivityIndicator
+              testID="compact-loading"
+              size={Math.max(size - 16, 4)}
+              color={toCss(theme.colors.primary)}
+            />
+          </View>
+        ) : (
+          <MaterialIcons
+            name={start ? iconName(0xe4cb) : icon}
+            size={size}
+            color={toCss(theme.colors.onSurface, 0.8)}
+          />
+        )}
       </Pressable>
     </View>
   );
 }
 
-/** The large play/pause button of the player screen, following `playerState`. */
+/** The large play/pause button of the player screen, following `playerState`; one control throughout. */
 export function PlayPauseButton() {
   const { theme, loading, label, icon, toggle } = usePlayPause();
   return (
     <View testID="player-play-slot" style={[styles.slot, styles.roundSlot]}>
-      {loading ? (
-        <View style={styles.loadingBox}>
-          <ActivityIndicator
-            testID="player-loading"
-            accessibilityLabel="Cargando"
-            size={16}
-            color={toCss(theme.colors.primary)}
-          />
-        </View>
-      ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          style={[styles.round, { backgroundColor: toCss(theme.colors.primary) }]}
-          onPress={toggle}
-        >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={loading ? LOADING : label}
+        aria-busy={loading}
+        style={[styles.round, !loading && { backgroundColor: toCss(theme.colors.primary) }]}
+        onPress={loading ? undefined : toggle}
+      >
+        {loading ? (
+          <View style={styles.loadingBox}>
+            <ActivityIndicator
+              testID="player-loading"
+              size={16}
+              color={toCss(theme.colors.primary)}
+            />
+          </View>
+        ) : (
           <MaterialIcons name={icon} size={32} color="white" />
-        </Pressable>
-      )}
+        )}
+      </Pressable>
     </View>
   );
 }
@@ -113,4 +126,6 @@ const styles = StyleSheet.create({
   roundSlot: { width: 64, height: 64 },
   loadingBox: { width: 32, height: 32, padding: 8, justifyContent: 'center', alignItems: 'center' },
   round: { padding: 16, borderRadius: 999 },
+  // The focus ring follows the corners.
+  roundFocus: { borderRadius: 999 },
 });

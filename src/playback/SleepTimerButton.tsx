@@ -108,7 +108,9 @@ export function SleepTimerButton() {
       accessibilityRole="button"
       accessibilityLabel={left === null ? LABEL : `${LABEL}: ${left.spoken}`}
       style={styles.button}
-      onPress={() => void shell.showDialog((close) => <SleepTimerDialog close={close} />)}
+      onPress={() =>
+        void shell.showDialog((close) => <SleepTimerDialog close={close} />, { label: LABEL })
+      }
     >
       {left !== null ? (
         <Text testID="sleep-timer-left" style={styles.left}>

@@ -19,12 +19,13 @@ export interface Shell {
   back(): void;
   /**
    * Pushes a dialog route (unnamed unless `name` is given), or a modal bottom
-   * sheet with `kind: 'sheet'`; `render` gets the function that closes it.
+   * sheet with `kind: 'sheet'`; `label` is what the screen reader calls it; `render` gets the
+   * function that closes it.
    * Resolves when it has been closed, by that function, the back action or a tap outside.
    */
   showDialog(
     render: (close: () => void) => ReactElement,
-    options?: { name?: string; kind?: 'dialog' | 'sheet'; dismissible?: boolean },
+    options?: { name?: string; label?: string; kind?: 'dialog' | 'sheet'; dismissible?: boolean },
   ): Promise<void>;
   /** Shows the transient notice for 3 seconds. */
   showNotice(title: string, message: string, icon: NoticeIcon, style?: NoticeStyle): void;

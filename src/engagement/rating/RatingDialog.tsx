@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 import { iconName } from '../../ui/icons';
 import { appTheme, toCss } from '../../ui/theme';
 import { facePictures } from './pictures';
-import type { RatingDialogCallbacks } from './RatingPrompt';
+import { RATING_TITLE, type RatingDialogCallbacks } from './RatingPrompt';
 import { RATING_LABELS, thumbPositionFor } from './ratingSlider';
 import { RatingSlider } from './RatingSlider';
 import { Text } from '../../ui/text';
@@ -40,7 +40,7 @@ export function RatingDialog({ onRatingChanged, onSend, close }: RatingDialogCal
         >
           <MaterialIcons name={iconName(0xe16a)} size={24} color="#000" />
         </Pressable>
-        <Text style={styles.title}>Te gusta esta app?</Text>
+        <Text style={styles.title}>{RATING_TITLE}</Text>
         <View style={{ height: 12 }} />
         <Text style={styles.subtitle}>Ayudanos con 5 estrellas!</Text>
         <View style={{ height: 20 }} />

@@ -5,6 +5,7 @@ import type { Preferences } from '../../platform/preferences/port';
 import type { InAppReview } from '../../platform/review/port';
 
 export const RATE_DIALOG_ROUTE = '/rate-dialog';
+export const RATING_TITLE = 'Te gusta esta app?';
 const OPENINGS_PER_PROMPT = 4;
 
 export interface RatingDialogCallbacks {
@@ -65,7 +66,7 @@ export class RatingPrompt {
               close,
             });
           },
-          { name: RATE_DIALOG_ROUTE },
+          { name: RATE_DIALOG_ROUTE, label: RATING_TITLE },
         )
         .finally(() => {
           this.closeDialog = null;

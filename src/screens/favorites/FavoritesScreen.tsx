@@ -33,22 +33,21 @@ const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntit
       current={current}
       trailing={
         <>
-          {current ? (
-            <CompactPlayPauseButton size={24} />
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Reproducir ${station.name}`}
-              style={styles.iconButton}
-              onPress={() => {
-                if (!toldUnavailable(player, shell, station)) {
-                  void player.playStation(String(station.id));
-                }
-              }}
-            >
-              <MaterialIcons name={iconName(0xe4cb)} size={24} color={iconColor} />
-            </Pressable>
-          )}
+          <CompactPlayPauseButton
+            size={24}
+            start={
+              current
+                ? undefined
+                : {
+                    label: `Reproducir ${station.name}`,
+                    onPress: () => {
+                      if (!toldUnavailable(player, shell, station)) {
+                        void player.playStation(String(station.id));
+                      }
+                    },
+                  }
+            }
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Quitar ${station.name} de favoritos`}

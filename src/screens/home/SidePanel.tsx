@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { useBackLayer } from '../../ui/navigation/backLayer';
+import { useOverlayFocus } from '../../ui/navigation/overlayFocus';
 
 const PANEL_WIDTH = 304;
 
@@ -34,6 +35,12 @@ export function SidePanel(props: {
 
   // The system or browser back closes the open menu before it reaches the page below.
   const close = useBackLayer(props.open, props.onClose);
+  // Escape closes it as the scrim does.
+  const focus = useOverlayFocus({
+    active: props.open,
+    label: 'Menú',
+    onEscape: () => void close(),
+  });
 
   if (!mounted) return null;
   return (
@@ -48,6 +55,7 @@ export function SidePanel(props: {
       </Animated.View>
       {/* Sliding out, it takes no more taps: a second tap on an entry falls on the scrim. */}
       <Animated.View
+        {...focus}
         testID="side-panel"
         pointerEvents={props.open ? 'auto' : 'none'}
         style={[

@@ -1,34 +1,32 @@
-import MaterialIcons from '../../ui/MaterialIcons';
 import { memo, useCallback, type ComponentProps, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { useApp } from '../../shell/AppContext';
 import { usePlayer } from '../../playback/PlayerContext';
-import { iconName } from '../../ui/icons';
-import { iconTarget } from '../../ui/touchTarget';
 import { useObservable } from '../../core/observable';
-import { toCss } from '../../ui/theme';
 import type { RadioEntity } from '../../catalogue/radioEntity';
 import { CompactPlayPauseButton } from '../../playback/PlayPauseButtons';
 import { StationTile } from './StationTile';
 
 /** A catalogue row: plays with its button, opens the player with a tap; follows `currentStation`. */
 export const StationRow = memo(function StationRow({ station }: { station: RadioEntity }) {
-  const { shell, theme } = useApp();
+  const { shell } = useApp();
   const { player } = usePlayer();
   useObservable(player.currentStation);
   const current = player.isCurrent(station.id);
-  const trailing = current ? (
-    <CompactPlayPauseButton size={32} />
-  ) : (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Reproducir ${station.name}`}
-      style={styles.iconButton}
-      onPress={() => void player.playStation(String(station.id))}
-    >
-      <MaterialIcons name={iconName(0xe4cb)} size={32} color={toCss(theme.colors.onSurface, 0.8)} />
-    </Pressable>
+  // One button whether current or not: pressed, it stays where the keyboard's focus is.
+  const trailing = (
+    <CompactPlayPauseButton
+      size={32}
+      start={
+        current
+          ? undefined
+          : {
+              label: `Reproducir ${station.name}`,
+              onPress: () => void player.playStation(String(station.id)),
+            }
+      }
+    />
   );
   return (
     <StationTile
@@ -71,7 +69,3 @@ export function StationList(
     />
   );
 }
-
-const styles = StyleSheet.create({
-  iconButton: { ...iconTarget(32), borderRadius: 999 },
-});

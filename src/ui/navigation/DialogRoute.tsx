@@ -1,14 +1,17 @@
-import type { ParamListBase } from '@react-navigation/native';
+import { useIsFocused, type ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DraggableSheet } from './DraggableSheet';
+import { useOverlayFocus } from './overlayFocus';
 
 export interface DialogEntry {
   render: (close: () => void) => ReactElement;
   resolve: () => void;
   name: string | null;
+  /** What the screen reader calls it. */
+  label: string;
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
   /** The key of its route once the navigator has pushed it. */
@@ -36,6 +39,12 @@ export function DialogRoute({ navigation, route, dialogs, kind }: Props) {
   useEffect(() => {
     if (!entry) popIfShown();
   }, [entry, popIfShown]);
+  // The keyboard stays in the top dialog; Escape closes it as the back action does.
+  const focus = useOverlayFocus({
+    active: useIsFocused() && entry !== undefined,
+    label: entry?.label ?? '',
+    onEscape: close,
+  });
 
   if (!entry) return null;
   return (
@@ -47,6 +56,7 @@ export function DialogRoute({ navigation, route, dialogs, kind }: Props) {
         onPress={entry.dismissible ? close : undefined}
       />
       <View
+        {...focus}
         pointerEvents="box-none"
         style={[styles.fill, kind === 'sheet' ? styles.sheetPlace : styles.dialogPlace]}
       >
