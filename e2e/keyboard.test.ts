@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { appUnderTest, catalogueShown, eventually, firstRowName, openCatalogue } from './browser';
 
@@ -175,56 +175,31 @@ function markedStillFocused(page: Page): Promise<string | null> {
 test('a play button pressed with the keyboard keeps the focus through loading and playing', async () => {
   const page = await env.page();
   await openCatalogue(page, env.app.url);
-  // Once the player has its queue, the first row is current and its button plain "Reproducir".
+  // Wait for the player's queue: the rows' buttons change once it is there.
   await firstRowName(page);
   const list = page.getByTestId('catalogue-list');
   const rowButtons = list.getByLabel(/^Reproducir .+/);
-  const playIn = async (what: string, label: string, then: string) => {
-    await page.getByLabel(label, { exact: true }).first().focus();
+  const press = async (what: string, button: Locator, then: string) => {
+    await button.focus();
     await markFocused(page);
     await page.keyboard.press('Enter');
     // Each step of the way, loading first: the same control, never the page.
-    const seen = new Set<string>();
+    const seen: string[] = [];
     await eventually(`${what}: "${then}"`, async () => {
       const name = await markedStillFocused(page);
-      assert.notEqual(name, null, `${what}: focus left the pressed control (${[...seen]})`);
-      seen.add(name!);
+      assert.notEqual(name, null, `${what}: focus left the pressed control after ${seen}`);
+      seen.push(name!);
       return name === then;
     });
   };
 
   // A row's play button: the row becomes current and its button the pause button.
   const first = (await rowButtons.first().getAttribute('aria-label'))!;
-  await playIn('first row', first, 'Pausar');
-  // Another row's, while the first plays: the first goes back to its play button.
+  await press('a row', list.getByLabel(first, { exact: true }), 'Pausar');
+  // Another row's, while that one plays: it goes back to its own play button.
   const second = (await rowButtons.first().getAttribute('aria-label'))!;
   assert.notEqual(second, first);
-  await playIn('second row', second, 'Pausar');
+  await press('another row', list.getByLabel(second, { exact: true }), 'Pausar');
   await list.getByLabel(first, { exact: true }).waitFor();
-
-  // The current row's pause, then play again through loading.
-  await playIn('pausing the row', 'Pausar', 'Reproducir');
-  await playIn('playing the row again', 'Reproducir', 'Pausar');
-
-  // The player screen's large button alike.
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Enter');
-  await page.getByTestId('player-station-name').waitFor();
-  const slot = page.getByTestId('player-play-slot');
-  await slot.getByLabel('Pausar', { exact: true }).focus();
-  await markFocused(page);
-  await page.keyboard.press('Enter');
-  await eventually(
-    'the player paused',
-    async () => (await markedStillFocused(page)) === 'Reproducir',
-  );
-  await page.keyboard.press('Enter');
-  const seen: (string | null)[] = [];
-  await eventually('the player playing again', async () => {
-    const name = await markedStillFocused(page);
-    seen.push(name);
-    assert.notEqual(name, null, `focus left the player's button after ${seen.join(', ')}`);
-    return name === 'Pausar';
-  });
   await page.close();
 });

@@ -171,13 +171,21 @@ describe('PlayerScreen controls', () => {
     expect(app.player.calls).toEqual(['previous', 'next', 'toggleShuffle', 'pause', 'play']);
   });
 
-  it('shows a busy indicator without action while loading', async () => {
+  it('shows a busy indicator without action while loading, inside the one button it stays', async () => {
     const app = await openWith(() => {});
+    const slot = within(screen.getByTestId('player-play-slot'));
+    // The same control throughout, so the focus on it is not lost.
+    const button = slot.getByLabelText('Pausar');
     act(() => (app.player.playerState.value = PlaybackStatus.loading));
-    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(slot.getByTestId('player-loading')).toBeTruthy();
     expect(screen.queryByLabelText('Pausar')).toBeNull();
+    const calls = [...app.player.calls];
+    fireEvent.press(slot.getByLabelText('Cargando'));
+    expect(app.player.calls).toEqual(calls);
+    expect(slot.getByLabelText('Cargando')).toBe(button);
     act(() => (app.player.playerState.value = PlaybackStatus.paused));
     expect(screen.queryByTestId('player-loading')).toBeNull();
+    expect(slot.getByLabelText('Reproducir')).toBe(button);
   });
 
   it('while a lost stream reconnects says so and offers a stop, in the player and the bar', async () => {
