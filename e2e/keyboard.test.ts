@@ -60,15 +60,15 @@ interface OverlayCase {
   opener: string;
   /** Where focus is once it is open: its first control, or the overlay itself. */
   firstFocus: string;
-  /** What it holds once it has settled, for Tab to go round. */
-  settled?: (page: Page) => Promise<void>;
+  /** What it holds once it has settled, for Tab to go round, and its control that has the focus then. */
+  settled?: { until: (page: Page) => Promise<void>; focus: string };
   controls: number;
   backTo: string;
 }
 
 const overlays: OverlayCase[] = [
   {
-    overlay: 'Menú',
+    overlay: 'Menú lateral',
     setUp: async () => {},
     opener: 'Menú',
     firstFocus: 'Valoranos',
@@ -81,7 +81,11 @@ const overlays: OverlayCase[] = [
     opener: 'Transmitir',
     // Nothing to choose while it searches: the sheet itself.
     firstFocus: 'Selecciona el dispositivo a transmitir',
-    settled: (page) => page.getByText('Televisor del salón').waitFor({ timeout: 15_000 }),
+    // The first receiver found takes it from the sheet.
+    settled: {
+      until: (page) => page.getByText('Televisor del salón').waitFor({ timeout: 15_000 }),
+      focus: 'Chromecast - Televisor del salón',
+    },
     controls: 1,
     backTo: 'about:blank',
   },
@@ -110,7 +114,9 @@ for (const c of overlays) {
     assert.deepEqual(await focused(page), { name: c.firstFocus, overlay: c.overlay });
     await tabStaysIn(page, c.overlay, c.controls + 2);
     if (c.settled) {
-      await c.settled(page);
+      await c.settled.until(page);
+      const { focus } = c.settled;
+      await eventually(focus, async () => (await focused(page)).name === focus);
       await tabStaysIn(page, c.overlay, c.controls + 2);
     }
 

@@ -38,7 +38,7 @@ export function SidePanel(props: {
   // Escape closes it as the scrim does.
   const focus = useOverlayFocus({
     active: props.open,
-    label: 'Menú',
+    label: 'Menú lateral',
     onEscape: () => void close(),
   });
 

@@ -40,8 +40,9 @@ export function DialogRoute({ navigation, route, dialogs, kind }: Props) {
     if (!entry) popIfShown();
   }, [entry, popIfShown]);
   // The keyboard stays in the top dialog; Escape closes it as the back action does.
+  const onTop = useIsFocused();
   const focus = useOverlayFocus({
-    active: useIsFocused() && entry !== undefined,
+    active: onTop && entry !== undefined,
     label: entry?.label ?? '',
     onEscape: close,
   });

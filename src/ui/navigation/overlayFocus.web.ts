@@ -57,11 +57,41 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 /**
- * Keeps the keyboard inside an overlay while it is `active`: on opening, focus moves to its first
- * control (to the overlay itself when it has none), Tab and Shift+Tab go round inside it, Escape
- * calls `onEscape`, and on closing focus goes back to the control that had it before.
+ * Focuses the overlay's first control, or the overlay itself while it has none: then the first
+ * control to come (its code fetched on first use, a search ended) takes the focus, unless the
+ * user has moved it. Returns what waits for that control.
  */
-export function useOverlayFocus({ active, label, onEscape }: OverlayFocusOptions): OverlayFocusProps {
+function moveFocusInto(element: HTMLElement): MutationObserver | null {
+  const first = tabbable(element)[0];
+  if (first) {
+    first.focus({ preventScroll: true });
+    return null;
+  }
+  element.focus({ preventScroll: true });
+  const waiting = new MutationObserver(() => {
+    if (document.activeElement !== element) {
+      waiting.disconnect();
+      return;
+    }
+    const control = tabbable(element)[0];
+    if (!control) return;
+    waiting.disconnect();
+    control.focus({ preventScroll: true });
+  });
+  waiting.observe(element, { childList: true, subtree: true });
+  return waiting;
+}
+
+/**
+ * Keeps the keyboard inside an overlay while it is `active`: on opening, focus moves into it,
+ * Tab and Shift+Tab go round inside it, Escape calls `onEscape`, and on closing focus goes back
+ * to the control that had it before.
+ */
+export function useOverlayFocus({
+  active,
+  label,
+  onEscape,
+}: OverlayFocusOptions): OverlayFocusProps {
   const ref = useRef<View>(null);
   const onEscapeRef = useRef(onEscape);
   useEffect(() => {
@@ -76,8 +106,9 @@ export function useOverlayFocus({ active, label, onEscape }: OverlayFocusOptions
     const overlay: OpenOverlay = { element, escape: () => onEscapeRef.current() };
     opened.push(overlay);
     if (opened.length === 1) document.addEventListener('keydown', onKeyDown);
-    if (!element.contains(opener)) (tabbable(element)[0] ?? element).focus({ preventScroll: true });
+    const waiting = element.contains(opener) ? null : moveFocusInto(element);
     return () => {
+      waiting?.disconnect();
       opened.splice(opened.indexOf(overlay), 1);
       if (opened.length === 0) document.removeEventListener('keydown', onKeyDown);
       // Unless the user has already moved on to something outside.
