@@ -3,7 +3,14 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { appUnderTest, catalogueShown, eventually, firstRowName, openCatalogue } from './browser';
+import {
+  appUnderTest,
+  catalogueShown,
+  eventually,
+  firstRowName,
+  openCatalogue,
+  withoutFullScreenAds,
+} from './browser';
 
 const env = appUnderTest({ fullScreenAds: false });
 
@@ -160,6 +167,41 @@ test('the rating dialog takes the keyboard, keeps it, and Escape closes it as ba
   await page.goBack();
   await eventually('home', async () => pathOf(page) === '/');
   await page.close();
+});
+
+test('"Cargando anuncio" takes the keyboard, and Escape closes it as back does', async () => {
+  // Full-screen ads filled here alone; every other test keeps them out.
+  env.app.ads.reset();
+  const page = await env.page();
+  try {
+    await openCatalogue(page, env.app.url);
+    await page
+      .getByTestId('home-bottom-bar')
+      .getByTestId('ad-banner')
+      .getByText('Anuncio de prueba')
+      .waitFor({ timeout: 10_000 });
+    const name = await firstRowName(page);
+    const play = `Reproducir ${name}`;
+    await pressWithKeyboard(page, play);
+    const overlay = 'Cargando anuncio';
+    await eventually('focus in the overlay', async () => (await focused(page)).overlay === overlay);
+    // Nothing to press on it: the overlay itself.
+    assert.deepEqual(await focused(page), { name: overlay, overlay });
+    await tabStaysIn(page, overlay, 2);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('loading-ad-overlay').waitFor({ state: 'detached' });
+    // Back on the row's button, now the current station's.
+    assert.deepEqual(await focused(page), { name: 'Pausar', overlay: null });
+    const ad = page.getByTestId('local-full-screen-ad');
+    await ad.getByLabel('Cerrar anuncio').click({ timeout: 10_000 });
+    await ad.waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/');
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank');
+  } finally {
+    await withoutFullScreenAds(env.app.url);
+    await page.close();
+  }
 });
 
 /** Remembers the focused element, to tell it from one put in its place. */
