@@ -435,3 +435,28 @@ test(
     await page.close();
   },
 );
+
+test("the browser's back while an app-open ad covers the side menu closes the ad; the menu stays", async () => {
+  env.app.ads.decisions.configure({ fillRate: { interstitial: 0 } });
+  const page = await env.page();
+  await openApp(page);
+  const fullScreenAd = page.getByTestId('local-full-screen-ad');
+  const panel = page.getByTestId('side-panel');
+  await page.getByLabel('Menú', { exact: true }).click();
+  await panel.getByText('Apps recomendadas').waitFor();
+
+  await backgroundAndForeground(page);
+  await fullScreenAd.getByText('Apertura de la app').waitFor({ timeout: 5_000 });
+  await page.goBack();
+  await fullScreenAd.waitFor({ state: 'hidden', timeout: 5_000 });
+  await page.waitForTimeout(500);
+  assert.ok(await panel.getByText('Apps recomendadas').isVisible(), 'the menu stays open');
+
+  // The menu still holds its entry: the next back closes it, the one after leaves.
+  await page.goBack();
+  await panel.waitFor({ state: 'detached', timeout: 5_000 });
+  await page.getByText('Lista de radios').waitFor();
+  await page.goBack();
+  assert.equal(page.url(), 'about:blank');
+  await page.close();
+});

@@ -399,69 +399,71 @@ export function RadioApp({ services, onShellReady }: RadioAppProps) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
         <ServicesProvider app={context} player={playerContext}>
           <BlurTargetsContext.Provider value={blurTargets}>
-            <View style={styles.fill}>
-              <Coverable coverings={coverings} style={styles.fill}>
-                <NavigationContainer
-                  ref={navigationRef}
-                  linking={history}
-                  theme={navigationTheme}
-                  documentTitle={titleOptions}
-                  onReady={onReady}
-                  onStateChange={followStack}
-                >
-                  <Stack.Navigator
-                    initialRouteName="/"
-                    screenOptions={pageOptions}
-                    screenListeners={screenListeners}
-                    screenLayout={pageLayout}
+            <CoveringProvider value={coverings}>
+              <View style={styles.fill}>
+                <Coverable coverings={coverings} style={styles.fill}>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    linking={history}
+                    theme={navigationTheme}
+                    documentTitle={titleOptions}
+                    onReady={onReady}
+                    onStateChange={followStack}
                   >
-                    <Stack.Screen name="/" component={HomeScreen} />
-                    <Stack.Screen
-                      name="/favorites"
-                      component={FavoritesScreen}
-                      options={{ ...fadePage, ...FAVORITES_TITLE }}
-                    />
-                    <Stack.Screen
-                      name="/radio"
-                      component={PlayerScreen}
-                      options={{ ...fadePage, ...PLAYER_TITLE }}
-                    />
-                    <Stack.Screen
-                      name={SEARCH_ROUTE}
-                      component={SearchScreen}
-                      options={SEARCH_TITLE}
-                    />
-                    {extraRoutes.map((extra) => (
+                    <Stack.Navigator
+                      initialRouteName="/"
+                      screenOptions={pageOptions}
+                      screenListeners={screenListeners}
+                      screenLayout={pageLayout}
+                    >
+                      <Stack.Screen name="/" component={HomeScreen} />
                       <Stack.Screen
-                        key={extra.name}
-                        name={extra.name}
-                        component={extra.component}
-                        options={{
-                          ...(extra.transition === 'default' ? {} : fadePage),
-                          title: extra.title,
-                        }}
+                        name="/favorites"
+                        component={FavoritesScreen}
+                        options={{ ...fadePage, ...FAVORITES_TITLE }}
                       />
-                    ))}
-                    <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>
-                      {(props) => (
-                        <DialogRoute {...props} dialogs={dialogs.current} kind="dialog" />
-                      )}
-                    </Stack.Screen>
-                    <Stack.Screen name={SHEET_ROUTE} options={overlayRoute}>
-                      {(props) => <DialogRoute {...props} dialogs={dialogs.current} kind="sheet" />}
-                    </Stack.Screen>
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <NoticeView controller={notices} />
-              </Coverable>
-              {OverlayHost ? (
-                <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-                  <CoveringProvider value={coverings}>
+                      <Stack.Screen
+                        name="/radio"
+                        component={PlayerScreen}
+                        options={{ ...fadePage, ...PLAYER_TITLE }}
+                      />
+                      <Stack.Screen
+                        name={SEARCH_ROUTE}
+                        component={SearchScreen}
+                        options={SEARCH_TITLE}
+                      />
+                      {extraRoutes.map((extra) => (
+                        <Stack.Screen
+                          key={extra.name}
+                          name={extra.name}
+                          component={extra.component}
+                          options={{
+                            ...(extra.transition === 'default' ? {} : fadePage),
+                            title: extra.title,
+                          }}
+                        />
+                      ))}
+                      <Stack.Screen name={DIALOG_ROUTE} options={overlayRoute}>
+                        {(props) => (
+                          <DialogRoute {...props} dialogs={dialogs.current} kind="dialog" />
+                        )}
+                      </Stack.Screen>
+                      <Stack.Screen name={SHEET_ROUTE} options={overlayRoute}>
+                        {(props) => (
+                          <DialogRoute {...props} dialogs={dialogs.current} kind="sheet" />
+                        )}
+                      </Stack.Screen>
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                  <NoticeView controller={notices} />
+                </Coverable>
+                {OverlayHost ? (
+                  <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
                     <OverlayHost />
-                  </CoveringProvider>
-                </View>
-              ) : null}
-            </View>
+                  </View>
+                ) : null}
+              </View>
+            </CoveringProvider>
           </BlurTargetsContext.Provider>
         </ServicesProvider>
       </SafeAreaProvider>

@@ -102,9 +102,9 @@ class FakeBrowser implements LayerBrowser {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function opened() {
+function opened(coveredBack?: () => boolean) {
   const browser = new FakeBrowser();
-  const entry = new LayerEntry(browser);
+  const entry = new LayerEntry(browser, coveredBack);
   const stop = entry.listen();
   const onBack = jest.fn();
   entry.take(onBack);
@@ -230,5 +230,26 @@ describe("a layer's browser history entry", () => {
     browser.pressBack();
     await browser.run();
     expect(browser.left).toBe(1);
+  });
+
+  it('hands a back to a full-screen layer over the app and holds its entry again', async () => {
+    let covered = true;
+    const coveredBack = jest.fn(() => covered);
+    const { browser, onBack } = opened(coveredBack);
+    browser.pressBack();
+    await browser.run();
+    expect(coveredBack).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(browser.entries).toEqual([{ id: 'home' }, COPY]);
+    expect(browser.index).toBe(1);
+    expect(browser.navigatorHeard).toEqual([]);
+
+    // Uncovered, the next back is the layer's own.
+    covered = false;
+    browser.pressBack();
+    await browser.run();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.index).toBe(0);
+    expect(browser.navigatorHeard).toEqual([]);
   });
 });

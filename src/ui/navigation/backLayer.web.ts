@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useCoveringLayers } from './covering';
+
 /** What a history entry of a layer needs of the browser. */
 export interface LayerBrowser {
   history: Pick<History, 'state' | 'pushState' | 'back'>;
@@ -31,7 +33,11 @@ export class LayerEntry {
   private onBack: (() => void) | null = null;
   private takeAgain = false;
 
-  constructor(private readonly browser: LayerBrowser) {}
+  /** `coveredBack` hands a back to a full-screen layer over the app, if one shows (true then). */
+  constructor(
+    private readonly browser: LayerBrowser,
+    private readonly coveredBack: () => boolean = () => false,
+  ) {}
 
   /** Starts following the browser's steps; returns the stop, which gives the entry up first. */
   listen(): () => void {
@@ -88,6 +94,11 @@ export class LayerEntry {
       left();
     } else if (this.held && !onCopy) {
       event.stopImmediatePropagation();
+      if (this.coveredBack()) {
+        // The back was the covering layer's: the open layer under it takes its entry again.
+        this.push();
+        return;
+      }
       this.held = false;
       const onBack = this.onBack;
       this.onBack = null;
@@ -108,7 +119,8 @@ export class LayerEntry {
  * close, which resolves once the entry is gone, for a step that navigates next.
  */
 export function useBackLayer(open: boolean, onClose: () => void): () => Promise<void> {
-  const [entry] = useState(() => new LayerEntry(window));
+  const coverings = useCoveringLayers();
+  const [entry] = useState(() => new LayerEntry(window, () => coverings?.takeBack() ?? false));
   const onCloseRef = useRef(onClose);
   useEffect(() => {
     onCloseRef.current = onClose;

@@ -39,9 +39,14 @@ const CoveringContext = createContext<Coverings | null>(null);
 
 export const CoveringProvider = CoveringContext.Provider;
 
+/** The layers that may cover the application around the caller, if any. */
+export function useCoveringLayers(): Coverings | null {
+  return useContext(CoveringContext);
+}
+
 /** Marks the calling layer as covering the application while it is shown; see `Coverings.cover`. */
 export function useCovering(onBack?: () => void): void {
-  const coverings = useContext(CoveringContext);
+  const coverings = useCoveringLayers();
   useEffect(() => coverings?.cover(onBack), [coverings, onBack]);
 }
 
