@@ -72,6 +72,22 @@ describe('song on air', () => {
     expect(session.nowPlaying).toBeNull();
   });
 
+  it('"at the end of the song" follows a change of station to the song on air there', async () => {
+    const { engine, controller } = await start();
+    engine.reportNowPlaying(SONG);
+    await settle();
+    controller.sleepTimer.start('endOfSong');
+    await controller.next();
+    await settle();
+    engine.reportNowPlaying({ artist: 'Banda Sur', title: 'Otra' });
+    await settle();
+    expect(controller.sleepTimer.state.value).toEqual({ choice: 'endOfSong', endsAt: null });
+    engine.reportNowPlaying({ artist: 'Banda Sur', title: 'La siguiente' });
+    await settle();
+    expect(controller.sleepTimer.state.value?.endsAt).toEqual(expect.any(Number));
+    controller.sleepTimer.cancel();
+  });
+
   it('is cleared when the stream is stopped', async () => {
     const { engine, controller, session } = await start();
     engine.reportNowPlaying(SONG);

@@ -16,6 +16,7 @@ function setup(song: NowPlaying | null = SONG) {
   const volumes: number[] = [];
   const target = {
     nowPlaying: new Observable<NowPlaying | null>(song),
+    currentStation: new Observable<{ id: number } | null>({ id: 1 }),
     pause: async () => {
       calls.push(`pause at volume ${volumes.at(-1) ?? 1}`);
     },
@@ -98,6 +99,40 @@ describe('SleepTimer', () => {
     // Later title changes do nothing more.
     target.nowPlaying.value = SONG;
     await jest.advanceTimersByTimeAsync(SLEEP_FADE_MS * 2);
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each<[string, NowPlaying | null]>([
+    ['says nothing at first', null],
+    ['tells its song at once', { artist: 'Banda Sur', title: 'Otra' }],
+  ])(
+    '"at the end of the song" after a change to a station that %s waits for the end of its song',
+    async (_, first) => {
+      const { timer, target, calls } = setup();
+      timer.start('endOfSong');
+      // As the controller does: the station first, then the song shown for it.
+      target.currentStation.value = { id: 2 };
+      target.nowPlaying.value = first;
+      target.nowPlaying.value = { artist: 'Banda Sur', title: 'Otra' };
+      await jest.advanceTimersByTimeAsync(SLEEP_FADE_MS * 2);
+      expect(calls).toEqual([]);
+      expect(timer.state.value).toEqual({ choice: 'endOfSong', endsAt: null });
+      target.nowPlaying.value = { artist: 'Banda Sur', title: 'La siguiente' };
+      await jest.advanceTimersByTimeAsync(SLEEP_FADE_MS);
+      expect(calls).toHaveLength(1);
+    },
+  );
+
+  it('"at the end of the song": a time without a title ends nothing, the next song does', async () => {
+    const { timer, target, calls } = setup();
+    timer.start('endOfSong');
+    target.nowPlaying.value = null;
+    target.nowPlaying.value = { ...SONG };
+    await jest.advanceTimersByTimeAsync(SLEEP_FADE_MS * 2);
+    expect(calls).toEqual([]);
+    target.nowPlaying.value = null;
+    target.nowPlaying.value = { artist: 'Dúo Sol', title: 'Mañana' };
+    await jest.advanceTimersByTimeAsync(SLEEP_FADE_MS);
     expect(calls).toHaveLength(1);
   });
 

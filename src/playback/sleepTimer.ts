@@ -22,6 +22,8 @@ export interface SleepTimerState {
 /** What the timer needs of the player. */
 export interface SleepTarget {
   readonly nowPlaying: Observable<NowPlaying | null>;
+  /** The station whose song `nowPlaying` is. */
+  readonly currentStation: Observable<{ readonly id: number } | null>;
   pause(): Promise<void>;
   /** 0 (silent) to 1 (full). */
   setVolume(volume: number): void;
@@ -37,8 +39,9 @@ export interface SleepTimerOptions {
 }
 
 /**
- * Pauses playback after a chosen time, or when the song on air ends (the stream's title
- * changes), fading the volume out over the last ten seconds and restoring it for the next play.
+ * Pauses playback after a chosen time, or when the song on air ends (the stream tells another
+ * title; after a change of station, the one on air there ends), fading the volume out over the
+ * last ten seconds and restoring it for the next play.
  * Times are read from the clock at every check, so a check that a hidden page runs late still
  * sees how much time has really passed. Nothing of it outlives the process.
  */
@@ -62,11 +65,23 @@ export class SleepTimer {
   start(choice: SleepChoice): void {
     this.cancel();
     if (choice === 'endOfSong') {
-      const song = this.target.nowPlaying.value;
+      const { nowPlaying, currentStation } = this.target;
+      let song = nowPlaying.value;
       if (song === null) throw new Error('No song on air to wait for');
+      let station = currentStation.value?.id ?? null;
       this.state.value = { choice, endsAt: null };
-      this.stopWatchingSong = this.target.nowPlaying.subscribe(() => {
-        if (sameNowPlaying(this.target.nowPlaying.value, song)) return;
+      this.stopWatchingSong = nowPlaying.subscribe(() => {
+        const now = nowPlaying.value;
+        // No title ends nothing: a stop, a reconnection and a change of station clear it first.
+        if (now === null) return;
+        const on = currentStation.value?.id ?? null;
+        if (on !== station) {
+          // Another station: the song to wait for is the one on air there.
+          station = on;
+          song = now;
+          return;
+        }
+        if (sameNowPlaying(now, song)) return;
         this.unwatchSong();
         this.state.value = { choice, endsAt: this.now() + SLEEP_FADE_MS };
         this.check();
