@@ -7,6 +7,7 @@ import {
   appUnderTest,
   audioAdvancesPast,
   audioTime,
+  eventually,
   firstRowName,
   openCatalogue,
   screenshots,
@@ -458,5 +459,37 @@ test("the browser's back while an app-open ad covers the side menu closes the ad
   await page.getByText('Lista de radios').waitFor();
   await page.goBack();
   assert.equal(page.url(), 'about:blank');
+  await page.close();
+});
+
+test('Escape while an app-open ad covers the side menu closes the ad; the menu stays', async () => {
+  env.app.ads.decisions.configure({ fillRate: { interstitial: 0 } });
+  const page = await env.page();
+  await openApp(page);
+  const fullScreenAd = page.getByTestId('local-full-screen-ad');
+  const panel = page.getByTestId('side-panel');
+  await page.getByLabel('Menú', { exact: true }).click();
+  await panel.getByText('Apps recomendadas').waitFor();
+
+  await backgroundAndForeground(page);
+  await fullScreenAd.getByText('Apertura de la app').waitFor({ timeout: 5_000 });
+  // The keyboard is the ad's while it shows.
+  const focusInAd = () =>
+    page.evaluate(
+      () => document.activeElement?.closest('[data-testid="local-full-screen-ad"]') != null,
+    );
+  await eventually('the focus in the ad', focusInAd);
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok(await focusInAd(), `Tab ${i + 1} stays in the ad`);
+  }
+  await page.keyboard.press('Escape');
+  await fullScreenAd.waitFor({ state: 'hidden', timeout: 5_000 });
+  await page.waitForTimeout(500);
+  assert.ok(await panel.getByText('Apps recomendadas').isVisible(), 'the menu stays open');
+
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached', timeout: 5_000 });
+  await page.getByText('Lista de radios').waitFor();
   await page.close();
 });

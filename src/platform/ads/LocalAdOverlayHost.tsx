@@ -6,7 +6,9 @@ import { useObservable } from '../../core/observable';
 import type { LocalAdNetwork, PresentedAd } from './localNetwork';
 import { Text } from '../../ui/text';
 import { useCovering } from '../../ui/navigation/covering';
+import { useOverlayFocus } from '../../ui/navigation/overlayFocus';
 
+const TEST_AD_LABEL = 'Anuncio de prueba';
 const formatNames = { interstitial: 'Intersticial', appOpen: 'Apertura de la app' } as const;
 
 /**
@@ -21,13 +23,15 @@ export function LocalAdOverlayHost({ network }: { network: LocalAdNetwork }) {
 
 function FullScreenAd({ network, shown }: { network: LocalAdNetwork; shown: PresentedAd }) {
   // The application under the ad is out of the screen reader's reach, as under the SDK's own;
-  // a back closes the ad, as it closes the SDK's own screen, and leaves the pages alone.
+  // a back goes to the ad, as Android's goes to the SDK's own screen, and closes it.
   const close = useCallback(() => network.dismissPresented(), [network]);
   useCovering(close);
+  // The keyboard's too: it is kept inside the ad, and Escape closes the ad, not what is under it.
+  const focus = useOverlayFocus({ active: true, label: TEST_AD_LABEL, onEscape: close });
   return (
-    <View style={styles.screen} testID="local-full-screen-ad">
+    <View {...focus} style={styles.screen} testID="local-full-screen-ad">
       <Pressable style={styles.body} onPress={() => network.clickPresented()}>
-        <Text style={styles.title}>Anuncio de prueba</Text>
+        <Text style={styles.title}>{TEST_AD_LABEL}</Text>
         <Text style={styles.detail}>{formatNames[shown.format]}</Text>
         <Text style={styles.detail}>{shown.adUnitId}</Text>
       </Pressable>
