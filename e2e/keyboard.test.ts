@@ -204,6 +204,23 @@ test('"Cargando anuncio" takes the keyboard, and Escape closes it as back does',
   }
 });
 
+test('a page opened with the keyboard takes the focus on its title; back gives it to the opener', async () => {
+  const page = await env.page();
+  await openCatalogue(page, env.app.url);
+  const name = await firstRowName(page);
+  await pressWithKeyboard(page, name);
+  await page.getByTestId('player-station-name').getByText(name, { exact: true }).waitFor();
+  await eventually('focus on the player', async () => (await focused(page)).name !== '');
+  assert.deepEqual(await focused(page), { name: 'Reproduciendo ahora', overlay: null });
+  // The title is no stop of its own: Tab goes on from it, here back to the arrow before it.
+  await page.keyboard.press('Shift+Tab');
+  assert.equal((await focused(page)).name, 'Atrás');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('player-station-name').waitFor({ state: 'detached' });
+  await eventually('focus on the row', async () => (await focused(page)).name.startsWith(name));
+  await page.close();
+});
+
 /** Remembers the focused element, to tell it from one put in its place. */
 function markFocused(page: Page): Promise<void> {
   return page.evaluate(() => {

@@ -34,6 +34,7 @@ import { BlurTargets, BlurTargetsContext, PageBlurTarget } from '../ui/navigatio
 import { Coverable, CoveringProvider, useCoverings } from '../ui/navigation/covering';
 import { DialogRoute, type DialogEntry } from '../ui/navigation/DialogRoute';
 import { documentTitle } from '../ui/navigation/documentTitle';
+import { PageFocus, type PageEvents } from '../ui/navigation/pageFocus';
 import { diffStacks } from '../ui/navigation/stackDiff';
 import { NoticeController } from '../ui/notice/noticeController';
 import { NoticeView } from '../ui/notice/NoticeView';
@@ -106,13 +107,19 @@ const SEARCH_TITLE = { title: 'Buscar' };
 // Pages, not the dialogs and sheets above them, are what the loading overlay's blur draws from.
 function pageLayout({
   route,
+  navigation,
   children,
 }: {
   route: { key: string; name: string };
+  navigation: PageEvents;
   children: ReactElement;
 }) {
   if (route.name === DIALOG_ROUTE || route.name === SHEET_ROUTE) return children;
-  return <PageBlurTarget routeKey={route.key}>{children}</PageBlurTarget>;
+  return (
+    <PageBlurTarget routeKey={route.key}>
+      <PageFocus navigation={navigation}>{children}</PageFocus>
+    </PageBlurTarget>
+  );
 }
 
 const fadePage: StackNavigationOptions = {
