@@ -57,7 +57,8 @@ export function PageFocus({
     };
   }, [navigation]);
   return (
-    <View ref={ref} style={styles.page}>
+    // Focusable by the program only, for a page that has no title (yet: its code still loading).
+    <View ref={ref} tabIndex={-1} style={styles.page}>
       {children}
     </View>
   );
