@@ -163,6 +163,9 @@ test('the rating dialog takes the keyboard, keeps it, and Escape closes it as ba
   await tabStaysIn(page, overlay, 9);
   await page.keyboard.press('Escape');
   await page.getByText(overlay).waitFor({ state: 'detached' });
+  // Not lost to the document: still on the search page.
+  await eventually('focus on the search page', async () => (await focused(page)).name !== '');
+  assert.equal((await focused(page)).overlay, null);
   assert.equal(pathOf(page), '/buscar');
   await page.goBack();
   await eventually('home', async () => pathOf(page) === '/');
