@@ -38,7 +38,11 @@ describe('parseRecommendedApps', () => {
     ],
     [
       '[{"image":"i","name":7,"package":"p","category":"c"}]',
-      'a la app recomendada n.º 1 le falta el texto «name»',
+      '«name» no es un texto en la app recomendada n.º 1',
+    ],
+    [
+      '[{"image":"i","name":null,"package":"p","category":"c"}]',
+      '«name» no es un texto en la app recomendada n.º 1',
     ],
   ])('fails the read for %s, in Spanish', (text, message) => {
     let thrown: unknown;

@@ -44,9 +44,12 @@ export function parseRecommendedApps(text: string): RecommendedApp[] {
     }
     const entry = element as Record<string, unknown>;
     for (const field of FIELDS) {
-      if (typeof entry[field] !== 'string') {
-        throw new RecommendedAppsFormatError(`a ${position} le falta el texto «${field}»`);
-      }
+      if (typeof entry[field] === 'string') continue;
+      throw new RecommendedAppsFormatError(
+        field in entry
+          ? `«${field}» no es un texto en ${position}`
+          : `a ${position} le falta el texto «${field}»`,
+      );
     }
     const { image, name, category } = entry as Record<(typeof FIELDS)[number], string>;
     return { image, name, package: entry.package as string, category };
