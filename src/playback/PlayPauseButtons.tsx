@@ -46,9 +46,9 @@ function usePlayPause() {
   };
 }
 
-/** What a row's button does while its station is not the current one. */
+/** A row's station while it is not the current one: its button plays it. */
 export interface StartStation {
-  label: string;
+  name: string;
   onPress: () => void;
 }
 
@@ -67,7 +67,7 @@ export function CompactPlayPauseButton(props: { size: number; start?: StartStati
     <View style={[styles.slot, slot]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={start?.label ?? (busy ? LOADING : label)}
+        accessibilityLabel={start ? `Reproducir ${start.name}` : busy ? LOADING : label}
         aria-busy={busy}
         style={[iconTarget(size), styles.roundFocus]}
         onPress={start?.onPress ?? (busy ? undefined : toggle)}

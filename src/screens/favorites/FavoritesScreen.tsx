@@ -39,7 +39,7 @@ const FavoriteRow = memo(function FavoriteRow({ station }: { station: RadioEntit
               current
                 ? undefined
                 : {
-                    label: `Reproducir ${station.name}`,
+                    name: station.name,
                     onPress: () => {
                       if (!toldUnavailable(player, shell, station)) {
                         void player.playStation(String(station.id));

@@ -22,7 +22,7 @@ export const StationRow = memo(function StationRow({ station }: { station: Radio
         current
           ? undefined
           : {
-              label: `Reproducir ${station.name}`,
+              name: station.name,
               onPress: () => void player.playStation(String(station.id)),
             }
       }
